@@ -1,0 +1,57 @@
+import { Capacitor } from '@capacitor/core';
+import type { AdSdk } from './ads';
+import type { AppShell } from './app_shell';
+import type { DeviceInfo, OrientationLock } from './device';
+import type { ErrorReportClientFactory } from './error_reporting';
+import type { FileSystem } from './files';
+import type { HttpClient } from './http';
+import type { Permissions } from './permissions';
+import type { PreferenceStore } from './preferences';
+import type { PushService } from './push';
+import type { SqlDriver } from './sqlite';
+import type { UrlLauncher } from './url_launcher';
+import type { WallpaperChannel } from './wallpaper_channel';
+
+/** Every platform service the app uses, one implementation each, chosen once at start. */
+export interface Platform {
+  readonly http: HttpClient;
+  readonly prefs: PreferenceStore;
+  readonly sqlite: SqlDriver;
+  readonly files: FileSystem;
+  readonly device: DeviceInfo;
+  readonly orientation: OrientationLock;
+  readonly launcher: UrlLauncher;
+  readonly permissions: Permissions;
+  readonly push: PushService;
+  readonly ads: AdSdk;
+  readonly wallpaperChannel: WallpaperChannel;
+  readonly errorReporting: ErrorReportClientFactory;
+  readonly shell: AppShell;
+}
+
+let current: Platform | undefined;
+
+/** Chooses the Android or the browser implementations; call once before anything else. */
+export async function initPlatform(): Promise<Platform> {
+  if (current) return current;
+  const mod = Capacitor.isNativePlatform()
+    ? await import('./platform_android')
+    : await import('./platform_web');
+  current = mod.createPlatform();
+  return current;
+}
+
+/** The services chosen by `initPlatform` (or installed by a test). */
+export function platform(): Platform {
+  if (!current) throw new Error('platform() used before initPlatform()');
+  return current;
+}
+
+/** Replaces some services, for tests and tools; returns a function that puts the old ones back. */
+export function installPlatform(services: Partial<Platform>): () => void {
+  const before = current;
+  current = { ...(current ?? ({} as Platform)), ...services } as Platform;
+  return () => {
+    current = before;
+  };
+}

@@ -1,0 +1,25 @@
+/// <reference types="vitest/config" />
+import { defineConfig } from 'vite';
+import react from '@vitejs/plugin-react';
+
+// The flavour entry is chosen at build time; see tools/build.mjs.
+
+export default defineConfig({
+  plugins: [react()],
+  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+  worker: { format: 'es' },
+  server: {
+    host: '127.0.0.1',
+    // OPFS (the persistent SQLite file) needs cross-origin isolation only for the
+    // async VFS; the SAH pool works without it, so no COOP/COEP headers are set.
+  },
+  build: { target: 'es2022', sourcemap: true },
+  test: {
+    environment: 'jsdom',
+    globals: true,
+    include: ['src/**/*.test.{ts,tsx}', 'tools/**/*.test.ts'],
+    setupFiles: ['src/test_support/setup.ts'],
+    testTimeout: 20000,
+    pool: 'forks',
+  },
+});
