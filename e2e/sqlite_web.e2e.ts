@@ -1,0 +1,49 @@
+/**
+ * The browser's SQLite driver in real Chromium: the catalogue file persists
+ * across a reload (opfs-sahpool in the worker, no fallback to memory) and the
+ * behaviours the app's queries rely on hold there. Starts its own servers; run
+ * alone with `npx playwright test -c e2e/sqlite_web/playwright.config.ts`.
+ */
+import { expect, test } from '@playwright/test';
+import { serveBuilt, serveDev, type Served } from './sqlite_web/serve';
+
+test.describe.configure({ mode: 'serial', timeout: 120_000 });
+
+for (const [name, serve] of [
+  ['dev server', serveDev],
+  ['production bundle', serveBuilt],
+] as const) {
+  test.describe(`SQLite in the browser (${name})`, () => {
+    let served: Served;
+    test.beforeAll(async () => {
+      served = await serve();
+    });
+    test.afterAll(async () => {
+      await served?.close();
+    });
+
+    test('keeps the database across a reload, with quoted text, empty IN lists and numeric affinity', async ({ page }) => {
+      const errors: string[] = [];
+      page.on('pageerror', (e) => errors.push(String(e)));
+      await page.goto(served.url);
+      await expect(page).toHaveTitle('ready');
+
+      const first = await page.evaluate(() => window.sqliteWeb.write());
+      expect(first.created).toBe(true);
+
+      await page.reload();
+      await expect(page).toHaveTitle('ready');
+      const after = await page.evaluate(() => window.sqliteWeb.read());
+      expect(after.created).toBe(false);
+      expect(after.rows).toEqual([
+        { id: 3, v: 1122, kind: 'integer' },
+        { id: 5, v: 'a.jpg', kind: 'text' },
+        { id: 7, v: '[3,7]', kind: 'text' },
+      ]);
+      expect(after.quotedIn).toEqual([{ id: 3 }, { id: 7 }]);
+      expect(after.emptyIn).toEqual([]);
+      expect(after.log.filter((l) => l.startsWith('SQLite'))).toEqual([]);
+      expect(errors).toEqual([]);
+    });
+  });
+}

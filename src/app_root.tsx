@@ -1,0 +1,55 @@
+import { useEffect, useRef, useState, type ReactElement } from 'react';
+import CssBaseline from '@mui/material/CssBaseline';
+import { ThemeProvider, type Theme } from '@mui/material/styles';
+import { AdmobHelper } from './helpers/admob';
+import { Cfg } from './helpers/cfg';
+import { DynamicTheme, makeTheme, primarySwatches } from './helpers/theme';
+import { MyHomePage } from './home_page';
+import { NavigatorHost } from './navigation';
+import { platform } from './platform/platform';
+import { adIdsFor } from './helpers/ad_ids';
+
+const indigo = primarySwatches[4]!;
+
+/**
+ * The app below the flavour record: one-time set-up of the ad and push
+ * services, the persisted theme at the top, and the home shell as the first
+ * screen of the navigation stack.
+ */
+export function App(): ReactElement {
+  const cfg = Cfg.of();
+  const [setUpDone, setSetUpDone] = useState(false);
+  const setUpStarted = useRef(false);
+
+  useEffect(() => {
+    if (setUpDone || setUpStarted.current) return;
+    setUpStarted.current = true;
+    // Development builds never ask AdMob for a real ad.
+    AdmobHelper.init(adIdsFor(cfg, !import.meta.env.PROD));
+    const push = platform().push;
+    push.init(cfg.oneSignalId);
+    push.setInFocusDisplayNotification();
+    setSetUpDone(true);
+  }, [cfg, setUpDone]);
+
+  useEffect(() => () => AdmobHelper.dispose(), []);
+
+  useEffect(() => {
+    document.title = cfg.name;
+    document.documentElement.lang = 'en-US';
+  }, [cfg.name]);
+
+  return (
+    <DynamicTheme
+      defaultBrightness="dark"
+      defaultSwatch={indigo}
+      data={makeTheme}
+      themedWidgetBuilder={(theme: Theme) => (
+        <ThemeProvider theme={theme}>
+          <CssBaseline />
+          <NavigatorHost home={<MyHomePage />} />
+        </ThemeProvider>
+      )}
+    />
+  );
+}

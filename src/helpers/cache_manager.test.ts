@@ -1,0 +1,389 @@
+import 'fake-indexeddb/auto';
+import fc from 'fast-check';
+import { validate as isUuid, version as uuidVersion } from 'uuid';
+import { CacheManager, HttpStatusError, fileExtension, validityOf } from './cache_manager';
+import { baseName, type FileSystem } from '../platform/files';
+import { createFilesNode } from '../platform/files_node';
+import { createFilesWeb } from '../platform/files_web';
+import { installPlatform } from '../platform/platform';
+import { createSqliteNode } from '../platform/sqlite_node';
+import { fetchHttp, imageBytes, startImageServer, type ImageServer } from '../test_support/image_server';
+
+const day = 24 * 60 * 60 * 1000;
+const t0 = Date.UTC(2024, 4, 1, 12);
+
+let server: ImageServer;
+beforeAll(async () => {
+  server = await startImageServer();
+});
+afterAll(() => server.close());
+
+let seq = 0;
+
+const fileSystems: [string, () => FileSystem][] = [
+  ['the browser filesystem', createFilesWeb],
+  ['the Node filesystem', createFilesNode],
+];
+
+describe.each(fileSystems)('CacheManager on %s', (_name, makeFiles) => {
+  let files: FileSystem;
+  let dir: string;
+  let clock: number;
+  let restore: () => void;
+
+  async function emptyDir(): Promise<void> {
+    for (const name of await files.list(dir)) await files.deleteFile(`${dir}/${name}`);
+  }
+
+  beforeEach(async () => {
+    files = makeFiles();
+    dir = await files.cacheDir();
+    await emptyDir();
+    clock = t0;
+    restore = installPlatform({ files, sqlite: createSqliteNode(), http: fetchHttp() });
+    await CacheManager.resetForTests({ now: () => clock });
+  });
+
+  afterEach(async () => {
+    await CacheManager.resetForTests();
+    restore();
+  });
+
+  /** A fresh path on the server, so tests never share entries by accident. */
+  function image(route: Parameters<ImageServer['route']>[1] = {}): string {
+    const path = `/img/${++seq}.png`;
+    server.route(path, { body: imageBytes(seq), ...route });
+    return server.url(path);
+  }
+  const pathOf = (url: string) => new URL(url).pathname;
+
+  describe('the single instance', () => {
+    it('gives the same instance to every constructor call', () => {
+      expect(new CacheManager()).toBe(new CacheManager());
+      expect(CacheManager._instance).toBe(new CacheManager());
+    });
+
+    it('keeps its files directly in the temporary directory', async () => {
+      expect(await new CacheManager().getFilePath()).toBe(dir);
+    });
+  });
+
+  describe('hit and miss', () => {
+    it('misses, downloads once, then serves the same local file', async () => {
+      const cache = new CacheManager();
+      const url = image({ contentType: 'image/jpeg' });
+      expect(await cache.findFile(url)).toBeNull();
+
+      const fetched = await cache.fetchFile(url);
+      const name = baseName(fetched.path);
+      expect(fetched.path).toBe(`${dir}/${name}`);
+      expect(name).toMatch(/\.jpeg$/);
+      const stem = name.slice(0, -'.jpeg'.length);
+      expect(isUuid(stem) && uuidVersion(stem)).toBe(1);
+      expect(await files.readFile(fetched.path)).toEqual(imageBytes(seq));
+
+      const found = await cache.findFile(url);
+      expect(found?.path).toBe(fetched.path);
+      expect(server.hits(pathOf(url))).toBe(1);
+    });
+
+    it('keys entries by the exact URL string', async () => {
+      const cache = new CacheManager();
+      const url = image();
+      await cache.fetchFile(url);
+      expect(await cache.findFile(`${url}?`)).toBeNull();
+    });
+
+    it('stores a 201 body like a 200', async () => {
+      const url = image({ status: 201 });
+      const file = await new CacheManager().fetchFile(url);
+      expect(await files.readFile(file.path)).toEqual(imageBytes(seq));
+    });
+
+    it('names a file without an extension when the content type has none to give', async () => {
+      const cache = new CacheManager();
+      for (const contentType of [null, 'application']) {
+        const file = await cache.fetchFile(image({ contentType }));
+        expect(baseName(file.path)).not.toContain('.');
+      }
+    });
+  });
+
+  describe('validity and renewal', () => {
+    it('renews an expired entry on 304: same file, new validity, the stored tag sent', async () => {
+      const cache = new CacheManager();
+      const url = image({ etag: '"v1"', cacheControl: 'max-age=60' });
+      const first = await cache.fetchFile(url);
+      expect(first.validTill).toBe(t0 + 60_000);
+
+      clock = t0 + 10 * 60_000;
+      const stale = await cache.findFile(url);
+      expect(stale?.path).toBe(first.path);
+      expect(cache.isStale(stale!)).toBe(true);
+
+      const renewed = await cache.fetchFile(url);
+      const last = server.requests.at(-1)!;
+      expect(last.headers['if-none-match']).toBe('"v1"');
+      expect(renewed.path).toBe(first.path);
+      expect(renewed.validTill).toBe(clock + 60_000);
+      expect((await cache.findFile(url))?.validTill).toBe(clock + 60_000);
+      expect(await files.readFile(renewed.path)).toEqual(imageBytes(seq));
+    });
+
+    it('replaces the file when the server sends a new body, and deletes the old one', async () => {
+      const cache = new CacheManager();
+      const url = image({ etag: '"v1"' });
+      const first = await cache.fetchFile(url);
+      server.route(pathOf(url), { body: imageBytes(999), etag: '"v2"' });
+
+      const second = await cache.fetchFile(url);
+      expect(second.path).not.toBe(first.path);
+      expect(await files.readFile(second.path)).toEqual(imageBytes(999));
+      expect(await files.exists(first.path)).toBe(false);
+      expect((await cache.findFile(url))?.path).toBe(second.path);
+    });
+  });
+
+  describe('failures', () => {
+    it.each([404, 500, 204, 403])('rejects status %i and stores nothing', async (status) => {
+      const cache = new CacheManager();
+      const url = image({ status });
+      const error = await cache.fetchFile(url).catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(HttpStatusError);
+      expect((error as HttpStatusError).status).toBe(status);
+      expect(String(error)).toBe(`HttpException: Invalid statusCode: ${status}, uri = ${url}`);
+      expect(await cache.findFile(url)).toBeNull();
+      expect(await files.list(dir)).toEqual([]);
+    });
+
+    it('keeps the stored copy when a renewal fails', async () => {
+      const cache = new CacheManager();
+      const url = image({ etag: '"v1"' });
+      const first = await cache.fetchFile(url);
+      server.route(pathOf(url), { status: 500 });
+
+      await expect(cache.fetchFile(url)).rejects.toThrow('Invalid statusCode: 500');
+      expect((await cache.findFile(url))?.path).toBe(first.path);
+      expect(await files.readFile(first.path)).toEqual(imageBytes(seq));
+    });
+
+    it('rejects when the host cannot be reached', async () => {
+      const cache = new CacheManager();
+      await expect(cache.fetchFile('http://127.0.0.1:1/nothing.png')).rejects.toThrow();
+      expect(await cache.findFile('http://127.0.0.1:1/nothing.png')).toBeNull();
+    });
+
+    it('treats a file deleted behind its back as a miss and downloads it again without the old tag', async () => {
+      const cache = new CacheManager();
+      const url = image({ etag: '"v1"' });
+      const first = await cache.fetchFile(url);
+      await files.deleteFile(first.path);
+
+      expect(await cache.findFile(url)).toBeNull();
+      const again = await cache.fetchFile(url);
+      const last = server.requests.at(-1)!;
+      expect(last.headers['if-none-match']).toBeUndefined();
+      expect(server.hits(pathOf(url))).toBe(2);
+      expect(await files.readFile(again.path)).toEqual(imageBytes(seq));
+    });
+
+    it('does not answer a 304 with a file it no longer has', async () => {
+      const cache = new CacheManager();
+      const url = image({ etag: '"v1"' });
+      const first = await cache.fetchFile(url);
+      await files.deleteFile(first.path);
+
+      const again = await cache.fetchFile(url);
+      expect(await files.exists(again.path)).toBe(true);
+    });
+  });
+
+  describe('clearing', () => {
+    it('deletes its own files and entries and leaves foreign files alone', async () => {
+      const cache = new CacheManager();
+      const urls = [image(), image(), image({ contentType: 'image/jpeg' })];
+      for (const url of urls) await cache.fetchFile(url);
+      const foreign = `${dir}/someone_elses.tmp`;
+      await files.writeFile(foreign, new Uint8Array([1, 2, 3]));
+
+      await cache.clearCache();
+
+      for (const url of urls) expect(await cache.findFile(url)).toBeNull();
+      expect(await files.list(dir)).toEqual(['someone_elses.tmp']);
+      expect(await files.readFile(foreign)).toEqual(new Uint8Array([1, 2, 3]));
+    });
+
+    it('downloads again after clearing, without the old tag', async () => {
+      const cache = new CacheManager();
+      const url = image({ etag: '"v1"' });
+      await cache.fetchFile(url);
+      await cache.clearCache();
+      const again = await cache.fetchFile(url);
+      expect(server.requests.at(-1)!.headers['if-none-match']).toBeUndefined();
+      expect(await files.exists(again.path)).toBe(true);
+    });
+  });
+
+  describe('eviction', () => {
+    it('keeps at most 200 entries, dropping the least recently used', async () => {
+      const cache = new CacheManager();
+      const urls = Array.from({ length: 200 }, () => image());
+      const stored = [];
+      for (const url of urls) {
+        clock += 1000;
+        stored.push(await cache.fetchFile(url));
+      }
+      await cache.whenIdle();
+      expect(await files.list(dir)).toHaveLength(200);
+
+      // The oldest download is used again, so the second oldest is now the least recent.
+      const doomed = stored[1]!;
+      clock += 1000;
+      const kept = await cache.findFile(urls[0]!);
+      clock += 1000;
+      await cache.fetchFile(image());
+      await cache.whenIdle();
+
+      expect(await files.list(dir)).toHaveLength(200);
+      expect(await cache.findFile(urls[1]!)).toBeNull();
+      expect(await files.exists(doomed.path)).toBe(false);
+      expect((await cache.findFile(urls[0]!))?.path).toBe(kept!.path);
+    });
+
+    it('drops entries unused for more than 30 days, and only those', async () => {
+      const cache = new CacheManager();
+      const old = await cache.fetchFile(image());
+      const used = image();
+      await cache.fetchFile(used);
+
+      clock = t0 + 20 * day;
+      await cache.findFile(used);
+      clock = t0 + 31 * day;
+      const fresh = image();
+      await cache.fetchFile(fresh);
+      await cache.whenIdle();
+
+      expect(await cache.findFile(old.url)).toBeNull();
+      expect(await files.exists(old.path)).toBe(false);
+      expect(await cache.findFile(used)).not.toBeNull();
+      expect(await cache.findFile(fresh)).not.toBeNull();
+    });
+
+    it('keeps an entry exactly 30 days old', async () => {
+      const cache = new CacheManager();
+      const url = image();
+      await cache.fetchFile(url);
+      clock = t0 + 30 * day;
+      await cache.fetchFile(image());
+      await cache.whenIdle();
+      expect(await cache.findFile(url)).not.toBeNull();
+    });
+
+    it('drops aged entries when the cache is first used after a restart', async () => {
+      const url = image();
+      await new CacheManager().fetchFile(url);
+      // A restart: a new instance over the same index and files, a month later.
+      await CacheManager.resetForTests({ now: () => clock });
+      clock = t0 + 40 * day;
+      const cache = new CacheManager();
+      await cache.getFilePath();
+      const before = await files.list(dir);
+      expect(before).toHaveLength(1);
+      await cache.findFile('http://127.0.0.1/unrelated');
+      await cache.whenIdle();
+      expect(await files.list(dir)).toEqual([]);
+    });
+  });
+
+  describe('concurrency', () => {
+    it('shares one download between two requests for the same URL', async () => {
+      const cache = new CacheManager();
+      const url = image({ held: true });
+      const a = cache.fetchFile(url);
+      const b = cache.fetchFile(url);
+      await vi.waitFor(() => expect(server.hits(pathOf(url))).toBe(1));
+      server.release(pathOf(url));
+
+      const [fa, fb] = await Promise.all([a, b]);
+      expect(fa.path).toBe(fb.path);
+      expect(server.hits(pathOf(url))).toBe(1);
+      expect(await files.list(dir)).toEqual([baseName(fa.path)]);
+    });
+
+    it('starts a new download once the shared one has ended', async () => {
+      const cache = new CacheManager();
+      const url = image({ etag: '"v1"' });
+      await cache.fetchFile(url);
+      await cache.fetchFile(url);
+      expect(server.hits(pathOf(url))).toBe(2);
+    });
+
+    it('shares a failure too, and forgets it', async () => {
+      const cache = new CacheManager();
+      const url = image({ status: 503, held: true });
+      const a = cache.fetchFile(url);
+      const b = cache.fetchFile(url);
+      await vi.waitFor(() => expect(server.hits(pathOf(url))).toBe(1));
+      server.release(pathOf(url));
+      await expect(a).rejects.toBeInstanceOf(HttpStatusError);
+      await expect(b).rejects.toBeInstanceOf(HttpStatusError);
+
+      server.route(pathOf(url), { body: imageBytes(1) });
+      await expect(cache.fetchFile(url)).resolves.toMatchObject({ url });
+    });
+  });
+
+  it('keeps a hostile content type from choosing the path', async () => {
+    const cache = new CacheManager();
+    for (const contentType of ['image/../../x', 'image/..', 'image/x\\..\\..\\y', 'image/png%2f..%2f']) {
+      const file = await cache.fetchFile(image({ contentType }));
+      expect(file.path).toBe(`${dir}/${baseName(file.path)}`);
+      expect(await files.list(dir)).toContain(baseName(file.path));
+    }
+  });
+});
+
+describe('fileExtension', () => {
+  it.each([
+    ['image/jpeg', '.jpeg'],
+    ['image/png; charset=binary', '.png'],
+    ['image/svg+xml', '.svg+xml'],
+    ['image/vnd.microsoft.icon', '.vnd.microsoft.icon'],
+    [undefined, ''],
+    ['', ''],
+    ['jpeg', ''],
+    ['image/', ''],
+    ['a/b/c', ''],
+    ['image/../../x', ''],
+    ['image/..', ''],
+    ['image/a b', '.ab'],
+  ])('%s gives "%s"', (contentType, ext) => {
+    expect(fileExtension(contentType)).toBe(ext);
+  });
+
+  it('never yields a separator or a leading dot run, whatever the header', () => {
+    fc.assert(
+      fc.property(fc.string({ unit: 'binary' }), (header) => {
+        const ext = fileExtension(header);
+        expect(ext).toMatch(/^(\.[A-Za-z0-9+_-][A-Za-z0-9.+_-]*)?$/);
+      }),
+    );
+  });
+});
+
+describe('validityOf', () => {
+  const now = t0;
+  it.each([
+    [{ 'cache-control': 'public, max-age=3600' }, now + 3_600_000],
+    [{ 'cache-control': 'max-age="120"' }, now + 120_000],
+    [{ 'cache-control': 'no-cache' }, now],
+    [{ 'cache-control': 'private, no-store' }, now],
+    [{ 'cache-control': 'public' }, now + 30 * day],
+    [{ expires: new Date(now + day).toUTCString() }, now + day],
+    [{ expires: '0' }, now],
+    [{ 'cache-control': 'max-age=10', expires: new Date(now + day).toUTCString() }, now + 10_000],
+    [{}, now + 30 * day],
+  ])('%j gives its end of validity', (headers, expected) => {
+    expect(validityOf(headers, now)).toBe(expected);
+  });
+});

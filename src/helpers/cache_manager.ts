@@ -1,0 +1,352 @@
+import { v1 as uuidv1 } from 'uuid';
+import { joinPath } from '../platform/files';
+import { deviceLog } from '../platform/log';
+import { platform } from '../platform/platform';
+import type { Row, SqlConnection, SqlExecutor, SqlValue } from '../platform/sqlite';
+
+/** A file of the cache: an absolute path directly in the temporary directory. */
+export interface CachedFile {
+  readonly path: string;
+  readonly url: string;
+  /** Milliseconds since the epoch until which the copy counts as fresh; an older copy is still served. */
+  readonly validTill: number;
+}
+
+/** A download answered with a status the cache does not store. */
+export class HttpStatusError extends Error {
+  override readonly name = 'HttpException';
+  constructor(
+    readonly status: number,
+    readonly url: string,
+  ) {
+    super(`Invalid statusCode: ${status}, uri = ${url}`);
+  }
+}
+
+export interface CacheManagerOptions {
+  /** Milliseconds since the epoch; tests move it to age entries. */
+  readonly now?: () => number;
+}
+
+interface Entry {
+  readonly id: number;
+  readonly url: string;
+  readonly relativePath: string;
+  readonly eTag: string | null;
+  readonly validTill: number;
+  readonly touched: number;
+}
+
+const dayMs = 24 * 60 * 60 * 1000;
+
+/**
+ * The one file cache behind every network image of the app. Its index is a
+ * small SQLite database beside the app's other databases; its files lie
+ * directly in the temporary directory, so the native wallpaper side can find
+ * one from its bare name.
+ *
+ * Concurrency: a second `fetchFile` of a URL whose download is under way gets
+ * that download's result. Eviction runs in the background after new files
+ * are stored; `whenIdle` waits for it.
+ */
+export class CacheManager {
+  static readonly key = 'libCachedImageData';
+  static readonly stalePeriodMs = 30 * dayMs;
+  static readonly maxNrOfCacheObjects = 200;
+  /** Validity of a new entry whose response names none. */
+  static readonly defaultValidityMs = 30 * dayMs;
+
+  static _instance: CacheManager | undefined;
+  private static _nextOptions: CacheManagerOptions = {};
+
+  private readonly _now: () => number = CacheManager._nextOptions.now ?? Date.now;
+  private _db: Promise<SqlConnection> | undefined;
+  private _dir: Promise<string> | undefined;
+  private readonly _downloads = new Map<string, Promise<CachedFile>>();
+  private readonly _background = new Set<Promise<unknown>>();
+  private _evicting: Promise<void> | undefined;
+  private _evictAgain = false;
+
+  constructor() {
+    if (CacheManager._instance) return CacheManager._instance;
+    CacheManager._instance = this;
+  }
+
+  /**
+   * Drops the instance so that the next constructor call makes a new one with
+   * `options`, after the old one's background work has ended and its index is
+   * closed. For tests and benchmarks.
+   */
+  static async resetForTests(options: CacheManagerOptions = {}): Promise<void> {
+    const old = CacheManager._instance;
+    CacheManager._instance = undefined;
+    CacheManager._nextOptions = options;
+    if (!old) return;
+    await old.whenIdle();
+    const db = await old._db?.catch(() => undefined);
+    await db?.close();
+  }
+
+  /** The platform's temporary directory itself; the cache keeps no sub-folder. */
+  getFilePath(): Promise<string> {
+    return (this._dir ??= platform()
+      .files.cacheDir()
+      .catch((e: unknown) => {
+        this._dir = undefined;
+        throw e;
+      }));
+  }
+
+  /** Whether a file's validity has run out, so that a view should ask the server again. */
+  isStale(file: CachedFile): boolean {
+    return file.validTill <= this._now();
+  }
+
+  /**
+   * The URL's file, or null when the cache has none. An entry whose file has
+   * gone (the system clears cache directories) is dropped and counts as none;
+   * an entry past its validity is still returned.
+   */
+  async findFile(url: string): Promise<CachedFile | null> {
+    const db = await this._index();
+    const entry = await this._entry(db, url);
+    if (!entry) return null;
+    const path = joinPath(await this.getFilePath(), entry.relativePath);
+    if (!(await platform().files.exists(path))) {
+      await this._forget(db, entry);
+      return null;
+    }
+    // Not awaited: a hit should cost one query, and later statements on the
+    // connection still see the new time because they run in order.
+    this._track(db.execute('UPDATE cacheObject SET touched = ? WHERE _id = ?', [this._now(), entry.id]));
+    return { path, url, validTill: entry.validTill };
+  }
+
+  /**
+   * Downloads the URL into the cache and yields its file. The stored entity tag
+   * goes along as If-None-Match: a 304 keeps the file and renews its validity,
+   * a 200 or 201 stores the new body, any other status rejects with
+   * `HttpStatusError` and leaves the cache as it was.
+   */
+  fetchFile(url: string): Promise<CachedFile> {
+    const running = this._downloads.get(url);
+    if (running) return running;
+    const download = this._download(url).finally(() => this._downloads.delete(url));
+    this._downloads.set(url, download);
+    return download;
+  }
+
+  /** Deletes every file the cache registered, then its entries. Other files in the directory stay. */
+  async clearCache(): Promise<void> {
+    const db = await this._index();
+    const dir = await this.getFilePath();
+    const files = platform().files;
+    const rows = await db.query('SELECT _id, relativePath FROM cacheObject');
+    let lastId = 0;
+    for (const row of rows) {
+      await files.deleteFile(joinPath(dir, String(row.relativePath)));
+      lastId = Math.max(lastId, Number(row._id));
+    }
+    // Ids only grow, so an entry stored by a download that finished meanwhile
+    // survives, together with its file.
+    await db.execute('DELETE FROM cacheObject WHERE _id <= ?', [lastId]);
+  }
+
+  /** Resolves when no work (downloads, use marks, eviction) is left. */
+  async whenIdle(): Promise<void> {
+    while (this._background.size > 0 || this._evicting || this._downloads.size > 0) {
+      await Promise.allSettled([...this._background, this._evicting, ...this._downloads.values()]);
+    }
+  }
+
+  private async _download(url: string, retried = false): Promise<CachedFile> {
+    const db = await this._index();
+    const dir = await this.getFilePath();
+    const { files, http } = platform();
+
+    let entry = await this._entry(db, url);
+    if (entry && !(await files.exists(joinPath(dir, entry.relativePath)))) {
+      // Sending its tag would earn a 304 for a file that is no longer there.
+      await this._forget(db, entry);
+      entry = undefined;
+    }
+
+    const response = await http.get(url, entry?.eTag ? { 'If-None-Match': entry.eTag } : undefined);
+    const now = this._now();
+    const validTill = validityOf(response.headers, now);
+    const eTag = response.headers['etag'] ?? null;
+
+    if (response.status === 304 && entry) {
+      const { changes } = await db.execute(
+        'UPDATE cacheObject SET validTill = ?, touched = ?, eTag = ? WHERE _id = ? AND relativePath = ?',
+        [validTill, now, eTag ?? entry.eTag, entry.id, entry.relativePath],
+      );
+      // The entry went meanwhile (cleared or evicted), and its file with it: ask for the body.
+      if (changes === 0 && !retried) return this._download(url, true);
+      if (changes === 0) throw new Error(`Image cache lost the entry of ${url}`);
+      return { path: joinPath(dir, entry.relativePath), url, validTill };
+    }
+    if (response.status !== 200 && response.status !== 201) {
+      throw new HttpStatusError(response.status, url);
+    }
+
+    const name = uuidv1() + fileExtension(response.headers['content-type']);
+    const path = joinPath(dir, name);
+    await files.writeFile(path, response.body);
+    try {
+      await db.execute(
+        'INSERT OR REPLACE INTO cacheObject (url, relativePath, eTag, validTill, touched, length) VALUES (?, ?, ?, ?, ?, ?)',
+        [url, name, eTag, validTill, now, response.body.length],
+      );
+    } catch (e) {
+      await files.deleteFile(path).catch(() => undefined);
+      throw e;
+    }
+    if (entry && entry.relativePath !== name) {
+      await files.deleteFile(joinPath(dir, entry.relativePath));
+    }
+    this._scheduleEviction();
+    return { path, url, validTill };
+  }
+
+  private _index(): Promise<SqlConnection> {
+    return (this._db ??= this._open().catch((e: unknown) => {
+      this._db = undefined;
+      throw e;
+    }));
+  }
+
+  private async _open(): Promise<SqlConnection> {
+    const sqlite = platform().sqlite;
+    const path = joinPath(await sqlite.databasesDir(), `${CacheManager.key}.db`);
+    const db = await sqlite.open(path, 1, createIndex);
+    // Entries that aged while the app was closed go at the first use.
+    queueMicrotask(() => this._scheduleEviction());
+    return db;
+  }
+
+  private async _entry(db: SqlExecutor, url: string): Promise<Entry | undefined> {
+    const rows = await db.query(
+      'SELECT _id, url, relativePath, eTag, validTill, touched FROM cacheObject WHERE url = ?',
+      [url],
+    );
+    return rows[0] && toEntry(rows[0]);
+  }
+
+  /** Drops the entry unless it changed meanwhile (a new body, a renewal, a use). */
+  private async _forget(db: SqlExecutor, entry: Entry, touched?: number): Promise<boolean> {
+    const args: SqlValue[] = [entry.id, entry.relativePath];
+    let sql = 'DELETE FROM cacheObject WHERE _id = ? AND relativePath = ?';
+    if (touched !== undefined) {
+      sql += ' AND touched = ?';
+      args.push(touched);
+    }
+    return (await db.execute(sql, args)).changes > 0;
+  }
+
+  private _scheduleEviction(): void {
+    if (this._evicting) {
+      this._evictAgain = true;
+      return;
+    }
+    this._evicting = (async () => {
+      do {
+        this._evictAgain = false;
+        await this._evict();
+      } while (this._evictAgain);
+    })()
+      .catch((e: unknown) => deviceLog(`Image cache eviction failed: ${String(e)}`))
+      .finally(() => {
+        this._evicting = undefined;
+      });
+  }
+
+  private async _evict(): Promise<void> {
+    const db = await this._index();
+    const dir = await this.getFilePath();
+    const files = platform().files;
+    const columns = '_id, url, relativePath, eTag, validTill, touched';
+    const stale = await db.query(`SELECT ${columns} FROM cacheObject WHERE touched < ?`, [
+      this._now() - CacheManager.stalePeriodMs,
+    ]);
+    // Ties in `touched` (one clock tick) go by insertion: the newer entry counts as more recent.
+    const beyond = await db.query(
+      `SELECT ${columns} FROM cacheObject ORDER BY touched DESC, _id DESC LIMIT -1 OFFSET ?`,
+      [CacheManager.maxNrOfCacheObjects],
+    );
+    const victims = new Map<number, Entry>();
+    for (const row of [...stale, ...beyond]) {
+      const e = toEntry(row);
+      victims.set(e.id, e);
+    }
+    for (const entry of victims.values()) {
+      if (await this._forget(db, entry, entry.touched)) {
+        await files.deleteFile(joinPath(dir, entry.relativePath));
+      }
+    }
+  }
+
+  private _track(work: Promise<unknown>): void {
+    const p = work.catch((e: unknown) => deviceLog(`Image cache index update failed: ${String(e)}`));
+    this._background.add(p);
+    void p.finally(() => this._background.delete(p));
+  }
+}
+
+async function createIndex(tx: SqlExecutor): Promise<void> {
+  await tx.execute(
+    `CREATE TABLE cacheObject (
+      _id INTEGER PRIMARY KEY AUTOINCREMENT,
+      url TEXT NOT NULL UNIQUE,
+      relativePath TEXT NOT NULL,
+      eTag TEXT,
+      validTill INTEGER NOT NULL,
+      touched INTEGER NOT NULL,
+      length INTEGER
+    )`,
+  );
+  await tx.execute('CREATE INDEX cacheObject_touched ON cacheObject (touched)');
+}
+
+function toEntry(row: Row): Entry {
+  return {
+    id: Number(row._id),
+    url: String(row.url),
+    relativePath: String(row.relativePath),
+    eTag: row.eTag === null || row.eTag === undefined ? null : String(row.eTag),
+    validTill: Number(row.validTill),
+    touched: Number(row.touched),
+  };
+}
+
+/**
+ * ".subtype" of a content type "type/subtype", or "" when it is missing or not
+ * exactly two parts around one slash. Parameters are dropped and only safe
+ * characters kept, so no response can put a separator or ".." into a path.
+ */
+export function fileExtension(contentType: string | undefined): string {
+  if (!contentType) return '';
+  const parts = contentType.split('/');
+  if (parts.length !== 2) return '';
+  const sub = (parts[1] ?? '').split(';')[0]!.trim();
+  const safe = sub.replace(/[^A-Za-z0-9.+_-]/g, '').replace(/^\.+/, '').slice(0, 40);
+  return safe ? `.${safe}` : '';
+}
+
+/** Validity end from Cache-Control max-age or Expires; without either, the default period. */
+export function validityOf(headers: Readonly<Record<string, string>>, now: number): number {
+  const cacheControl = headers['cache-control'];
+  if (cacheControl !== undefined) {
+    if (/(?:^|,)\s*(?:no-cache|no-store)\s*(?:,|$)/i.test(cacheControl)) return now;
+    const maxAge = /(?:^|,)\s*max-age\s*=\s*"?(\d+)"?/i.exec(cacheControl);
+    if (maxAge) return now + Number(maxAge[1]) * 1000;
+  }
+  const expires = headers['expires'];
+  if (expires !== undefined) {
+    // Every HTTP date form starts with the day's name; Date.parse alone would
+    // read "0", a common way to say "already expired", as the year 2000.
+    const at = /^[A-Za-z]{3}/.test(expires.trim()) ? Date.parse(expires) : Number.NaN;
+    return Number.isNaN(at) ? now : at;
+  }
+  return now + CacheManager.defaultValidityMs;
+}

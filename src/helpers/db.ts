@@ -1,0 +1,278 @@
+/**
+ * The local catalogue database: the last stored catalogue and the user's
+ * favourite marks, one SQLite file per process.
+ *
+ * Footguns:
+ * - The columns declared STRING have numeric affinity (STRING is not one of
+ *   SQLite's text type names): a colour "001122" comes back as the integer
+ *   1122, and the row mapping turns it back into text.
+ * - `getWalls` of a full-form category and `getAuthor` write their values in
+ *   double quotes, which SQLite reads as text because no column has that name.
+ *   The WebAssembly engine has that off by default; the drivers turn it on.
+ * - Inside `transaction(fn)` use the store handed to `fn`: an operation on
+ *   `WallsDB.get()` meanwhile waits for the transaction, which waits for `fn`.
+ */
+import { Category, Wallpaper, type Author, type Response } from '../models';
+import { platform } from '../platform/platform';
+import { joinPath } from '../platform/sql_connection';
+import type { Row, SqlConnection, SqlExecutor, SqlStatement, SqlValue } from '../platform/sqlite';
+
+const fileName = 'zelkwallpapers.db';
+const version = 1;
+
+/**
+ * Placeholders per statement in `setFavorites`. SQLite allows 32766 since
+ * 3.32, older Android builds 999; the smaller limit holds everywhere.
+ */
+export const maxBoundArguments = 999;
+
+/** A record's row (from `toMap`) as bound arguments: booleans as 1 and 0, missing values as NULL. */
+function sqlValue(value: unknown): SqlValue {
+  if (value === undefined || value === null) return null;
+  if (typeof value === 'boolean') return value ? 1 : 0;
+  if (typeof value === 'number' || typeof value === 'string' || value instanceof Uint8Array) return value;
+  throw new TypeError(`A ${typeof value} cannot be stored in the catalogue database`);
+}
+
+function insertOf(table: string, row: Readonly<Record<string, unknown>>): SqlStatement {
+  const columns = Object.keys(row);
+  return {
+    sql: `INSERT INTO ${table} (${columns.join(',')}) VALUES (${columns.map(() => '?').join(',')})`,
+    args: columns.map((c) => sqlValue(row[c])),
+  };
+}
+
+/** An integer written in decimal; anything else would change what the quoted SQL says. */
+function decimal(value: unknown): string {
+  if (typeof value !== 'number' || !Number.isSafeInteger(value)) {
+    throw new TypeError(`Expected an integer id, got ${String(value)}`);
+  }
+  return String(value);
+}
+
+/**
+ * The catalogue operations, on a connection or inside one transaction.
+ * `WallsDB` is the store on the connection; `WallsDB.transaction` hands its
+ * function a store bound to the transaction.
+ */
+export abstract class WallsStore {
+  readonly wallsTable = 'zelkwalls';
+  readonly catsTable = 'zelkcats';
+  readonly authorsTable = 'zelkauthors';
+
+  /** Where this store's statements go. */
+  protected abstract _executor(): Promise<SqlExecutor>;
+
+  /** Runs `fn` atomically: in a new transaction on the connection, or as part of the one this store is bound to. */
+  protected abstract _atomically<T>(fn: (ex: SqlExecutor) => Promise<T>): Promise<T>;
+
+  /** All stored wallpapers by id, or those of one category. */
+  async getWalls(options: { category?: Category } = {}): Promise<Wallpaper[]> {
+    const db = await this._executor();
+    const { category } = options;
+    let where = '';
+    let args: SqlValue[] = [];
+    if (category) {
+      if (category.pos == null) {
+        where = ' WHERE catId = ?';
+        args = [sqlValue(category.id)];
+      } else {
+        where = ` WHERE id IN (${category.ids.map((id) => `"${decimal(id)}"`).join(',')})`;
+      }
+    }
+    const rows = await db.query(
+      `SELECT imageId,catId,size,width,height,authorId,favorite FROM ${this.wallsTable}${where} ORDER BY id ASC`,
+      args,
+    );
+    return rows.map((r) => Wallpaper.fromMap(r));
+  }
+
+  async getCats(): Promise<Category[]> {
+    const db = await this._executor();
+    const rows = await db.query(`SELECT id,imageId,name,ids,timestamp,color,count,pos FROM ${this.catsTable} ORDER BY pos ASC`);
+    return rows.map((r) => Category.fromMap(r));
+  }
+
+  async getFavorites(): Promise<Wallpaper[]> {
+    const db = await this._executor();
+    const rows = await db.query(
+      `SELECT imageId,size,width,height,authorId,favorite FROM ${this.wallsTable} WHERE favorite = 1 ORDER BY id`,
+    );
+    return rows.map((r) => Wallpaper.fromMap(r));
+  }
+
+  /** The author's name, or undefined when no author has that id. */
+  async getAuthor(id: number): Promise<string | undefined> {
+    const db = await this._executor();
+    const rows = await db.query(`SELECT name FROM ${this.authorsTable} WHERE id = "${decimal(id)}"`);
+    const name = rows[0]?.['name'];
+    // A name made only of digits comes back as a number (numeric affinity of STRING).
+    return name === undefined || name === null ? undefined : String(name);
+  }
+
+  async hasCategories(): Promise<boolean> {
+    const db = await this._executor();
+    const rows = await db.query(`SELECT COUNT(*) FROM ${this.catsTable}`);
+    const first: Row | undefined = rows[0];
+    const count = first ? Object.values(first)[0] : 0;
+    return Number(count) > 0;
+  }
+
+  /** Stores a catalogue as one batch in one transaction; a duplicate imageId or id stores nothing. */
+  async insertData(response: Response): Promise<void> {
+    const db = await this._executor();
+    const statements: SqlStatement[] = [];
+    for (const w of response.wallpapers) statements.push(insertOf(this.wallsTable, w.toMap()));
+    for (const a of response.authors) statements.push(insertOf(this.authorsTable, authorRow(a)));
+    for (const c of response.categories) statements.push(insertOf(this.catsTable, c.toMap()));
+    await db.batch(statements);
+  }
+
+  /** Empties the three tables one statement after the other; not atomic on its own. */
+  async deleteData(): Promise<void> {
+    const db = await this._executor();
+    await db.execute(`DELETE FROM ${this.catsTable}`);
+    await db.execute(`DELETE FROM ${this.wallsTable}`);
+    await db.execute(`DELETE FROM ${this.authorsTable}`);
+  }
+
+  /** Marks as favourite every stored wallpaper whose imageId is listed; long lists go in chunks, all in one transaction. */
+  async setFavorites(imageIds: readonly string[]): Promise<void> {
+    if (imageIds.length === 0) return;
+    const chunks: string[][] = [];
+    for (let i = 0; i < imageIds.length; i += maxBoundArguments) chunks.push(imageIds.slice(i, i + maxBoundArguments));
+    const run = async (db: SqlExecutor) => {
+      for (const chunk of chunks) {
+        await db.execute(
+          `UPDATE ${this.wallsTable} SET favorite = 1 WHERE imageId IN (${chunk.map(() => '?').join(',')})`,
+          chunk,
+        );
+      }
+    };
+    if (chunks.length === 1) await run(await this._executor());
+    else await this._atomically(run);
+  }
+
+  async updateFavorite(wallpaper: Wallpaper): Promise<void> {
+    const db = await this._executor();
+    await db.execute(`UPDATE ${this.wallsTable} SET favorite = ? WHERE imageId = ?`, [
+      wallpaper.favorite ? 1 : 0,
+      sqlValue(wallpaper.imageId),
+    ]);
+  }
+}
+
+function authorRow(a: Author): Record<string, unknown> {
+  return { id: a.id, name: a.name };
+}
+
+/** A store whose statements belong to one transaction. */
+class TransactionStore extends WallsStore {
+  constructor(private readonly tx: SqlExecutor) {
+    super();
+  }
+
+  protected async _executor(): Promise<SqlExecutor> {
+    return this.tx;
+  }
+
+  protected _atomically<T>(fn: (ex: SqlExecutor) => Promise<T>): Promise<T> {
+    return fn(this.tx);
+  }
+}
+
+/** The one catalogue database of the process, opened on first use. */
+export class WallsDB extends WallsStore {
+  static _db: WallsDB | undefined;
+
+  opened = false;
+  database: SqlConnection | undefined;
+
+  private constructor() {
+    super();
+  }
+
+  static get(): WallsDB {
+    return (WallsDB._db ??= new WallsDB());
+  }
+
+  /**
+   * For tests: forgets the instance, closing its connection first, so that
+   * the next `get` opens the database again through the platform's driver
+   * (a fresh driver gives a fresh database).
+   */
+  static async _reset(): Promise<void> {
+    const current = WallsDB._db;
+    WallsDB._db = undefined;
+    if (current?.database) await current.database.close().catch(() => undefined);
+  }
+
+  /** The connection, opened on first use; a failed open is tried again by the next operation. */
+  async _getDb(): Promise<SqlConnection> {
+    if (!this.opened) await this._init();
+    return this.database!;
+  }
+
+  async _init(): Promise<void> {
+    const driver = platform().sqlite;
+    const path = joinPath(await driver.databasesDir(), fileName);
+    // The driver keeps one connection per path, so concurrent first operations share it and create once.
+    const database = await driver.open(path, version, async (tx) => {
+      for (const sql of this.createStatements()) await tx.execute(sql);
+    });
+    this.database = database;
+    this.opened = true;
+  }
+
+  /** The three CREATE TABLE statements, in the order they run. */
+  createStatements(): string[] {
+    const table = (name: string, columns: string[]) => `CREATE TABLE ${name} (${columns.join(',')})`;
+    return [
+      table(this.wallsTable, [
+        'id INTEGER PRIMARY KEY',
+        'imageId STRING UNIQUE',
+        'size INTEGER',
+        'width INTEGER',
+        'height INTEGER',
+        'favorite INTEGER',
+        'catId INTEGER',
+        'authorId INTEGER',
+      ]),
+      table(this.catsTable, [
+        'id INTEGER PRIMARY KEY',
+        'name STRING',
+        'pos INTEGER',
+        'timestamp INTEGER',
+        'count INTEGER',
+        'imageId STRING',
+        'color STRING',
+        'ids STRING',
+      ]),
+      table(this.authorsTable, ['id INTEGER PRIMARY KEY', 'name STRING']),
+    ];
+  }
+
+  /**
+   * Runs `fn` in one transaction with a store bound to it. Operations on this
+   * instance issued meanwhile wait until it has ended, so screens read the old
+   * catalogue while a new one is being stored; a rejection keeps nothing.
+   */
+  async transaction<T>(fn: (db: WallsStore) => Promise<T>): Promise<T> {
+    const conn = await this._getDb();
+    return conn.transaction((tx) => fn(new TransactionStore(tx)));
+  }
+
+  /** Closes the connection (opening it first if needed); nothing reopens it. */
+  async close(): Promise<void> {
+    const conn = await this._getDb();
+    await conn.close();
+  }
+
+  protected _executor(): Promise<SqlExecutor> {
+    return this._getDb();
+  }
+
+  protected async _atomically<T>(fn: (ex: SqlExecutor) => Promise<T>): Promise<T> {
+    return (await this._getDb()).transaction(fn);
+  }
+}

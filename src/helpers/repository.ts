@@ -1,0 +1,137 @@
+import type { Category, Response, Wallpaper } from '../models';
+import { deviceLog } from '../platform/log';
+import type { CfgValues } from './cfg';
+import { WallsDB } from './db';
+import { AppException } from './errors';
+import { downloadFeed } from './feed';
+import { SharedPreferencesHelper } from './shared_prefs';
+
+export interface LoadOptions {
+  /** Given by the Wallpapers tab: the loader then answers wallpapers, and tells the home shell when categories exist. */
+  readonly setCategories?: () => void;
+}
+
+/** What the loader depends on; tests replace the clock and the download. */
+export interface RepositoryDeps {
+  /** Today's day of the month in local time, 1 to 31. */
+  today(): number;
+  download(cfg: CfgValues): Promise<Response>;
+  db(): WallsDB;
+}
+
+const defaultDeps: RepositoryDeps = {
+  today: () => new Date().getDate(),
+  download: (cfg) => downloadFeed(cfg),
+  db: () => WallsDB.get(),
+};
+
+function asAppException(error: unknown, message: string): AppException {
+  return error instanceof AppException ? error : new AppException(message);
+}
+
+/**
+ * The one catalogue loader. Lists come from the local database; the stored
+ * catalogue is replaced from the feed when the day of the month has changed
+ * since the last successful refresh, and whenever the list asked for is empty.
+ */
+export class Repository {
+  static _repo: Repository | undefined;
+  /** The refresh now running, if any. */
+  static refreshFuture: Promise<void> | null = null;
+  /** Storing phases run one after the other; an interleaving could empty the catalogue or drop favourites. */
+  private static storing: Promise<unknown> = Promise.resolve();
+
+  private constructor(
+    readonly db: WallsDB,
+    private readonly deps: RepositoryDeps,
+  ) {}
+
+  static get(): Repository {
+    return (Repository._repo ??= new Repository(defaultDeps.db(), defaultDeps));
+  }
+
+  /** For tests: a fresh loader with its own clock and download. */
+  static _reset(deps: Partial<RepositoryDeps> = {}): Repository {
+    const all = { ...defaultDeps, ...deps };
+    Repository.refreshFuture = null;
+    Repository.storing = Promise.resolve();
+    Repository._repo = new Repository(all.db(), all);
+    return Repository._repo;
+  }
+
+  async loadData<T extends Wallpaper | Category>(cfg: CfgValues, options: LoadOptions = {}): Promise<T[]> {
+    const { setCategories } = options;
+    const read = (): Promise<T[]> =>
+      (setCategories ? this.db.getWalls() : this.db.getCats()) as Promise<T[]>;
+
+    const lastUpdate = await SharedPreferencesHelper.getLastUpdate();
+    const today = this.deps.today();
+    const stale = today !== lastUpdate;
+    if (stale) await SharedPreferencesHelper.setClicks(0);
+
+    const running = Repository.refreshFuture;
+    if (running) await running;
+
+    const list = await read();
+    if (!stale && list.length > 0) return list;
+
+    const refresh = this.refreshFromNetwork(cfg, setCategories).then(
+      () => {
+        void SharedPreferencesHelper.setLastUpdate(today);
+        Repository.refreshFuture = null;
+      },
+      (error: unknown) => {
+        deviceLog(String(error));
+        Repository.refreshFuture = null;
+        throw error;
+      },
+    );
+    Repository.refreshFuture = refresh;
+
+    // With something to show, the refresh goes on in the background; a failure
+    // of it is left unhandled on purpose and reaches the error reporter.
+    if (list.length > 0) return list;
+
+    await refresh;
+    return read();
+  }
+
+  async refreshFromNetwork(cfg: CfgValues, setCategories?: () => void): Promise<void> {
+    let response: Response;
+    try {
+      response = await this.deps.download(cfg);
+    } catch (error) {
+      throw asAppException(error, 'Failed to load data!');
+    }
+    const turn = Repository.storing.then(() => this.store(response, setCategories));
+    Repository.storing = turn.catch(() => undefined);
+    await turn;
+  }
+
+  private async store(response: Response, setCategories?: () => void): Promise<void> {
+    try {
+      if (response.newApp != null) {
+        void SharedPreferencesHelper.setNewApp(response.newApp);
+        await this.db.deleteData();
+        return;
+      }
+      void SharedPreferencesHelper.setNewApp(null);
+      if (response.categories.length > 0 && setCategories) setCategories();
+      // One transaction: a failure at any step leaves the old catalogue and
+      // every favourite as they were, and readers never see empty tables.
+      await this.db.transaction(async (tx) => {
+        const favorites = (await tx.getFavorites()).map((w) => w.imageId).filter((id): id is string => id != null);
+        await tx.deleteData();
+        await tx.insertData(response);
+        await tx.setFavorites(favorites);
+      });
+    } catch (error) {
+      deviceLog(String(error));
+      throw new AppException('Database failure!');
+    }
+  }
+
+  close(): Promise<void> {
+    return this.db.close();
+  }
+}

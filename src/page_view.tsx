@@ -1,0 +1,113 @@
+import {
+  forwardRef,
+  useCallback,
+  useEffect,
+  useImperativeHandle,
+  useRef,
+  useState,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
+import Box from '@mui/material/Box';
+
+export interface PageViewHandle {
+  /** Slides to `index` over `durationMs`, reporting every page that becomes current on the way. */
+  animateToPage(index: number, durationMs?: number): void;
+}
+
+export interface PageItem {
+  /** Keeps the page's own state apart from the others' while pages are added in front of it. */
+  readonly key: string;
+  readonly page: ReactNode;
+}
+
+interface Props {
+  readonly pages: readonly PageItem[];
+  /** The page shown first; afterwards the view keeps its position across re-renders. */
+  readonly initialPage: number;
+  readonly onPageChanged: (index: number) => void;
+}
+
+/** The standard ease curve, cubic-bezier(0.25, 0.1, 0.25, 1.0). */
+export function ease(t: number): number {
+  const x1 = 0.25, y1 = 0.1, x2 = 0.25, y2 = 1.0;
+  const bx = (s: number) => 3 * x1 * s * (1 - s) ** 2 + 3 * x2 * s * s * (1 - s) + s ** 3;
+  const by = (s: number) => 3 * y1 * s * (1 - s) ** 2 + 3 * y2 * s * s * (1 - s) + s ** 3;
+  let lo = 0, hi = 1, s = t;
+  for (let i = 0; i < 30; i++) {
+    s = (lo + hi) / 2;
+    if (bx(s) < t) lo = s;
+    else hi = s;
+  }
+  return by(s);
+}
+
+/**
+ * Pages side by side, of which only the ones in view are mounted; only the
+ * owner moves it (no swiping). A page that leaves the view is unmounted and
+ * placed anew when it comes back, so it loads its data afresh.
+ */
+export const PageView = forwardRef<PageViewHandle, Props>(function PageView({ pages, initialPage, onPageChanged }, ref): ReactElement {
+  const offset = useRef(initialPage);
+  const strip = useRef<HTMLDivElement>(null);
+  const frame = useRef(0);
+  const reported = useRef(initialPage);
+  const [range, setRange] = useState<readonly [number, number]>([initialPage, initialPage]);
+  const onChanged = useRef(onPageChanged);
+  onChanged.current = onPageChanged;
+
+  const place = useCallback((value: number) => {
+    offset.current = value;
+    if (strip.current) strip.current.style.transform = `translateX(${-value * 100}%)`;
+    const lo = Math.floor(value + 1e-6), hi = Math.ceil(value - 1e-6);
+    setRange((r) => (r[0] === lo && r[1] === hi ? r : [lo, hi]));
+    const current = Math.round(value);
+    if (current !== reported.current) {
+      reported.current = current;
+      onChanged.current(current);
+    }
+  }, []);
+
+  useImperativeHandle(ref, () => ({
+    animateToPage(index: number, durationMs = 300) {
+      cancelAnimationFrame(frame.current);
+      const from = offset.current;
+      if (from === index) return;
+      const start = performance.now();
+      const step = (now: number) => {
+        const t = Math.min(1, (now - start) / durationMs);
+        place(from + (index - from) * ease(t));
+        if (t < 1) frame.current = requestAnimationFrame(step);
+      };
+      frame.current = requestAnimationFrame(step);
+    },
+  }), [place]);
+
+  useEffect(() => () => cancelAnimationFrame(frame.current), []);
+
+  // Keep the view on a page that still exists when the list of pages shrinks.
+  useEffect(() => {
+    if (offset.current > pages.length - 1) place(Math.max(0, pages.length - 1));
+  }, [pages.length, place]);
+
+  return (
+    <Box sx={{ overflow: 'hidden', width: '100%', height: '100%', position: 'relative' }}>
+      <Box
+        ref={strip}
+        sx={{ display: 'flex', width: '100%', height: '100%', willChange: 'transform' }}
+        style={{ transform: `translateX(${-offset.current * 100}%)` }}
+      >
+        {pages.map((p, i) => (
+          <Box
+            key={p.key}
+            role="tabpanel"
+            aria-hidden={i !== Math.round(offset.current) || undefined}
+            sx={{ flex: '0 0 100%', width: '100%', height: '100%', position: 'relative', overflow: 'hidden' }}
+          >
+            {i >= range[0] && i <= range[1] ? p.page : null}
+          </Box>
+        ))}
+      </Box>
+    </Box>
+  );
+});

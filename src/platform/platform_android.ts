@@ -1,0 +1,34 @@
+import { settings } from '../settings';
+import type { Platform } from './platform';
+import { createAdsAndroid } from './ads_android';
+import { createAppShellAndroid } from './app_shell_android';
+import { createDeviceAndroid } from './device_android';
+import { createErrorReportingAndroid } from './error_reporting_android';
+import { createFilesAndroid } from './files_android';
+import { createHttpAndroid } from './http_android';
+import { createOrientationAndroid } from './orientation_android';
+import { createPermissionsAndroid } from './permissions_android';
+import { createPreferencesAndroid } from './preferences_android';
+import { createPushAndroid } from './push_android';
+import { createSqliteAndroid } from './sqlite_android';
+import { createUrlLauncherAndroid } from './url_launcher_android';
+import { createWallpaperChannelAndroid } from './wallpaper_channel_android';
+
+/** Android: the Capacitor plugins. */
+export function createPlatform(): Platform {
+  return {
+    http: createHttpAndroid(),
+    prefs: createPreferencesAndroid(),
+    sqlite: createSqliteAndroid(),
+    files: createFilesAndroid(),
+    device: createDeviceAndroid(),
+    orientation: createOrientationAndroid(),
+    launcher: createUrlLauncherAndroid(),
+    permissions: createPermissionsAndroid(),
+    push: createPushAndroid(),
+    ads: createAdsAndroid(),
+    wallpaperChannel: createWallpaperChannelAndroid(settings.wallpaperChannel),
+    errorReporting: createErrorReportingAndroid(),
+    shell: createAppShellAndroid(),
+  };
+}

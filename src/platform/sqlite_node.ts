@@ -1,0 +1,42 @@
+/**
+ * The browser's SQLite engine (sqlite-wasm), run in-process for tests and
+ * tools. The Node build keeps its files in the engine's in-memory file
+ * system, so each driver made here is its own empty disk: a file stays across
+ * close and reopen through the same driver, and a new driver starts afresh.
+ */
+import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { createSqlDriver, type RawDatabase } from './sql_connection';
+import type { SqlDriver } from './sqlite';
+import { quietStepWarnings, WasmDatabase } from './sqlite_wasm';
+
+/** Every file lies in the root of the engine's in-memory file system, which has no other folders. */
+const databasesDir = '/';
+
+export function createSqliteNode(): SqlDriver {
+  let engine: Promise<Sqlite3Static> | undefined;
+  const load = () => {
+    engine ??= sqlite3InitModule().then(quietStepWarnings);
+    // A failed load is forgotten so that the next open loads again.
+    engine.catch(() => {
+      engine = undefined;
+    });
+    return engine;
+  };
+
+  return createSqlDriver({
+    databasesDir: async () => databasesDir,
+    async openRaw(path: string): Promise<RawDatabase> {
+      const sqlite3 = await load();
+      const db = new WasmDatabase(sqlite3, new sqlite3.oo1.DB(path, 'c'));
+      return {
+        run: async (sql, args) => db.run(sql, args),
+        query: async (sql, args) => db.query(sql, args),
+        runAll: async (statements) => db.runAll(statements),
+        begin: async () => db.begin(),
+        commit: async () => db.commit(),
+        rollback: async () => db.rollback(),
+        close: async () => db.close(),
+      };
+    },
+  });
+}

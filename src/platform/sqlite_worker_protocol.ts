@@ -1,0 +1,13 @@
+/** Messages between the browser's SQLite driver and its dedicated worker. */
+import type { Row, SqlStatement, SqlValue } from './sqlite';
+
+export type WorkerRequest =
+  | { readonly id: number; readonly op: 'open'; readonly path: string }
+  | { readonly id: number; readonly op: 'run' | 'query'; readonly handle: number; readonly sql: string; readonly args: readonly SqlValue[] }
+  | { readonly id: number; readonly op: 'runAll'; readonly handle: number; readonly statements: readonly SqlStatement[] }
+  | { readonly id: number; readonly op: 'begin' | 'commit' | 'rollback' | 'close'; readonly handle: number };
+
+export type WorkerReply =
+  | { readonly id: number; readonly ok: true; readonly handle?: number; readonly changes?: number; readonly rows?: Row[] }
+  | { readonly id: number; readonly ok: false; readonly message: string }
+  | { readonly log: string };

@@ -1,0 +1,118 @@
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+
+/** Where a load stands: not finished, finished with a value, finished with an error. */
+export type LoadStatus = 'waiting' | 'done' | 'failed';
+
+/** What a screen knows of one load when it renders. */
+export interface LoadSnapshot<T> {
+  readonly state: LoadStatus;
+  /** The result; undefined until the load is done. */
+  readonly value: T | undefined;
+  /** The failure; undefined unless the load failed. */
+  readonly error: unknown;
+}
+
+const waiting: LoadSnapshot<never> = Object.freeze({ state: 'waiting', value: undefined, error: undefined });
+
+/**
+ * Marks a load as handled and hands it back. A screen attaches its own
+ * handlers only once it renders, which can be a task later; a load that has
+ * failed by then would otherwise be reported as an uncaught rejection, though
+ * the screen shows the failure.
+ */
+export function startLoad<T>(load: Promise<T>): Promise<T> {
+  load.catch(() => undefined);
+  return load;
+}
+
+interface Followed<T> {
+  readonly promise: Promise<T> | undefined;
+  readonly snapshot: LoadSnapshot<T>;
+}
+
+/**
+ * Follows `promise`: waiting until it settles, then done or failed. When a new
+ * promise is given the snapshot goes back to waiting at once, and whatever
+ * an older promise settles with later is dropped.
+ */
+export function usePromise<T>(promise: Promise<T> | undefined): LoadSnapshot<T> {
+  const [followed, setFollowed] = useState<Followed<T>>({ promise, snapshot: waiting });
+  let current = followed;
+  if (followed.promise !== promise) {
+    current = { promise, snapshot: waiting };
+    setFollowed(current);
+  }
+
+  useEffect(() => {
+    if (!promise) return;
+    let live = true;
+    promise.then(
+      (value) => {
+        if (live) setFollowed({ promise, snapshot: { state: 'done', value, error: undefined } });
+      },
+      (error: unknown) => {
+        if (live) setFollowed({ promise, snapshot: { state: 'failed', value: undefined, error } });
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [promise]);
+
+  return current.snapshot;
+}
+
+/** A load owned by a screen, with the operation that replaces it. */
+export interface Load<T> extends LoadSnapshot<T> {
+  /** The latest load; undefined only before the first one has started. */
+  readonly promise: Promise<T> | undefined;
+  /** How many loads have been started; a new load is a new number even when `start` returns a settled promise. */
+  readonly generation: number;
+  /**
+   * Starts a new load that replaces the current one. Does nothing once the
+   * screen has left the tree, so a caller that outlives it (a screen pushed
+   * above) may still call it. Stable across renders.
+   */
+  readonly refresh: () => void;
+}
+
+interface Owned<T> {
+  readonly promise: Promise<T> | undefined;
+  readonly generation: number;
+}
+
+/**
+ * The load of a screen that shows loaded data: started when the screen is
+ * first placed in the tree, replaced by `refresh`. `start` is read at the time
+ * of each refresh, so it may close over the latest props.
+ */
+export function useLoad<T>(start: () => Promise<T>): Load<T> {
+  const [owned, setOwned] = useState<Owned<T>>({ promise: undefined, generation: 0 });
+  const startRef = useRef(start);
+  useLayoutEffect(() => {
+    startRef.current = start;
+  });
+  const mounted = useRef(false);
+  // A development double mount runs the mount effect twice on one instance; one first load is enough.
+  const started = useRef(false);
+
+  const refresh = useCallback(() => {
+    if (!mounted.current) return;
+    const promise = startLoad(startRef.current());
+    setOwned((o) => ({ promise, generation: o.generation + 1 }));
+  }, []);
+
+  useEffect(() => {
+    mounted.current = true;
+    if (!started.current) {
+      started.current = true;
+      refresh();
+    }
+    return () => {
+      mounted.current = false;
+    };
+  }, [refresh]);
+
+  const snapshot = usePromise(owned.promise);
+  return { ...snapshot, promise: owned.promise, generation: owned.generation, refresh };
+}

@@ -1,0 +1,305 @@
+import { useId, useLayoutEffect, useRef, useState, type ReactElement, type ReactNode, type RefObject } from 'react';
+import { flushSync } from 'react-dom';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import Typography from '@mui/material/Typography';
+import DoNotDisturb from '@mui/icons-material/DoNotDisturb';
+import Refresh from '@mui/icons-material/Refresh';
+import { CachedImage } from './cached_image';
+import { SharedPreferencesHelper } from './helpers/shared_prefs';
+import { SharedPreferencesBuilder } from './helpers/shared_prefs_builder';
+import { getImageUrl, type Wallpaper } from './models';
+import { useIsTopRoute, useNavigator } from './navigation';
+import { WallpaperDetailsPage } from './p/details';
+import { markOpenedCell, sharedElementName, useIsOpenedCell } from './shared_element';
+import { usePromise, type LoadSnapshot } from './use_load';
+
+export { sharedElementName } from './shared_element';
+
+/** Logical pixels between columns and between rows. */
+const gap = 2;
+/** Width : height of a cell, portrait 3:4. */
+const cellAspect = 0.75;
+const defaultColumns = 3;
+
+export interface WallpapersListProps {
+  /** The load of the wallpapers to show, in list order; started by the parent. */
+  readonly walls: Promise<readonly Wallpaper[] | null | undefined> | undefined;
+  /** Handed to every cell and on to the details screen, which calls it after a favourite change. */
+  readonly refreshFavorites?: () => void;
+  /** The retry action of the retry panel; without it the retry button is disabled. */
+  readonly refresh?: () => void;
+}
+
+/**
+ * Every list of wallpapers: progress, retry panel, "Empty!" or the grid. A
+ * newer app announced by the catalogue replaces all of it with one button.
+ */
+export function WallpapersList({ walls, refreshFavorites, refresh }: WallpapersListProps): ReactElement {
+  const snapshot = usePromise(walls);
+  return (
+    <Box sx={{ position: 'relative', height: '100%', width: '100%' }}>
+      <SharedPreferencesBuilder<string>
+        prefKey={SharedPreferencesHelper.kNewapp}
+        builder={(newApp) =>
+          // Any text counts, the empty one too: only an absent key means no newer app.
+          newApp.data !== null ? (
+            <UpdateButton packageId={newApp.data} />
+          ) : (
+            <WallsBody snapshot={snapshot} refresh={refresh} refreshFavorites={refreshFavorites} />
+          )
+        }
+      />
+    </Box>
+  );
+}
+
+function Centered({ children }: { readonly children: ReactNode }): ReactElement {
+  return (
+    <Box
+      sx={{
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        textAlign: 'center',
+        px: 2,
+      }}
+    >
+      {children}
+    </Box>
+  );
+}
+
+function UpdateButton({ packageId }: { readonly packageId: string }): ReactElement {
+  return (
+    <Centered>
+      {/* A store page that cannot be opened is nobody's to handle here; it reaches the error reporter. */}
+      <Button variant="contained" onClick={() => void SharedPreferencesHelper.openMarket(packageId)}>
+        Update available!
+      </Button>
+    </Centered>
+  );
+}
+
+interface WallsBodyProps {
+  readonly snapshot: LoadSnapshot<readonly Wallpaper[] | null | undefined>;
+  readonly refresh?: () => void;
+  readonly refreshFavorites?: () => void;
+}
+
+function WallsBody({ snapshot, refresh, refreshFavorites }: WallsBodyProps): ReactElement {
+  if (snapshot.state === 'waiting') {
+    return (
+      <Centered>
+        <CircularProgress aria-label="Loading" />
+      </Centered>
+    );
+  }
+  if (snapshot.state === 'failed') return <ReloadForm error={snapshot.error} onTap={refresh} />;
+  const list = snapshot.value;
+  if (!list) return <Box sx={{ height: '100%' }} />;
+  if (list.length === 0) return <EmptyNotice />;
+  return (
+    <SharedPreferencesBuilder<number>
+      prefKey={SharedPreferencesHelper.kColumns}
+      builder={(columns) => (
+        <WallsGrid walls={list} columns={usableColumns(columns.data)} refreshFavorites={refreshFavorites} />
+      )}
+    />
+  );
+}
+
+/** The stored column count; 3 while unread or absent, and for a count no grid can have. */
+function usableColumns(value: number | null): number {
+  return value !== null && Number.isSafeInteger(value) && value >= 1 ? value : defaultColumns;
+}
+
+function EmptyNotice(): ReactElement {
+  return (
+    <Centered>
+      <DoNotDisturb sx={{ fontSize: 60 }} />
+      <Typography variant="h2" component="p">
+        Empty!
+      </Typography>
+    </Centered>
+  );
+}
+
+export interface ReloadFormProps {
+  /** The failure; only its text form is shown. */
+  readonly error: unknown;
+  /** The retry; without it the button is shown disabled. */
+  readonly onTap?: () => void;
+}
+
+/** The retry panel of a failed load. */
+export function ReloadForm({ error, onTap }: ReloadFormProps): ReactElement {
+  return (
+    <Centered>
+      <Typography component="p">{String(error)}</Typography>
+      <IconButton aria-label="Retry" disabled={!onTap} onClick={onTap}>
+        <Refresh sx={{ fontSize: 48 }} />
+      </IconButton>
+    </Centered>
+  );
+}
+
+/** The content width of `ref`'s element, followed as it changes. */
+function useContentWidth(ref: RefObject<HTMLElement | null>): number {
+  const [width, setWidth] = useState(0);
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    setWidth(el.clientWidth);
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(() => setWidth(el.clientWidth));
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [ref]);
+  return width;
+}
+
+interface WallsGridProps {
+  readonly walls: readonly Wallpaper[];
+  readonly columns: number;
+  readonly refreshFavorites?: () => void;
+}
+
+/**
+ * The grid, built row by row as rows come near the viewport: a catalogue of
+ * thousands of wallpapers mounts only a screenful of cells.
+ */
+function WallsGrid({ walls, columns, refreshFavorites }: WallsGridProps): ReactElement {
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const width = useContentWidth(scrollRef);
+  const rows = Math.ceil(walls.length / columns);
+  const cellWidth = Math.max(0, (width - gap * (columns - 1)) / columns);
+  const cellHeight = cellWidth / cellAspect;
+
+  const virtualizer = useVirtualizer({
+    count: width > 0 ? rows : 0,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: () => cellHeight,
+    gap,
+    overscan: 2,
+  });
+  useLayoutEffect(() => {
+    virtualizer.measure();
+  }, [virtualizer, cellHeight]);
+
+  return (
+    <Box
+      ref={scrollRef}
+      sx={{ height: '100%', overflowY: 'auto', overflowX: 'hidden', position: 'relative', scrollbarWidth: 'thin' }}
+    >
+      <div style={{ height: virtualizer.getTotalSize(), position: 'relative', width: '100%' }}>
+        {virtualizer.getVirtualItems().map((row) => {
+          const first = row.index * columns;
+          const cells = walls.slice(first, first + columns);
+          return (
+            <div
+              key={row.key}
+              data-index={row.index}
+              style={{
+                position: 'absolute',
+                top: 0,
+                left: 0,
+                width: '100%',
+                height: cellHeight,
+                transform: `translateY(${row.start}px)`,
+                display: 'grid',
+                gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`,
+                columnGap: gap,
+              }}
+            >
+              {cells.map((w, i) => (
+                <ImageItem
+                  key={`${first + i}:${w.imageId ?? ''}`}
+                  wallpaper={w}
+                  refreshFavorites={refreshFavorites}
+                  label={`Wallpaper ${first + i + 1} of ${walls.length}`}
+                />
+              ))}
+            </div>
+          );
+        })}
+      </div>
+    </Box>
+  );
+}
+
+export interface ImageItemProps {
+  readonly wallpaper: Wallpaper;
+  readonly refreshFavorites?: () => void;
+  /** The cell's accessible name, such as "Wallpaper 12 of 120". */
+  readonly label?: string;
+}
+
+/** One grid cell: the thumbnail under a ripple; a tap opens the details screen. */
+export function ImageItem({ wallpaper, refreshFavorites, label }: ImageItemProps): ReactElement {
+  const nav = useNavigator();
+  const cell = useId();
+  const opened = useIsOpenedCell(cell);
+  const onTopRoute = useIsTopRoute();
+  // The address of the second attempt, once the first one has failed.
+  const [fallbackUrl, setFallbackUrl] = useState<string | null>(null);
+  const imageId = wallpaper.imageId;
+
+  const onThumbnailError = () => {
+    if (imageId == null) return;
+    wallpaper.fallback = !wallpaper.fallback;
+    setFallbackUrl(getImageUrl(imageId, { fallback: wallpaper.fallback, thumb: true }));
+  };
+
+  const open = () => {
+    // The tag must be in the page before the view transition takes its picture of it.
+    flushSync(() => markOpenedCell(cell));
+    void nav.push(() => <WallpaperDetailsPage wallpaper={wallpaper} refreshFavorites={refreshFavorites} />, {
+      sharedElement: true,
+    });
+  };
+
+  // Only while this cell's route is on top: the details screen above carries the same tag then.
+  const tagged = opened && onTopRoute && imageId != null;
+  const url = fallbackUrl ?? (imageId != null ? wallpaper.thumbnailUrl : null);
+
+  return (
+    <ButtonBase
+      focusRipple
+      aria-label={label ?? 'Wallpaper'}
+      onClick={open}
+      sx={{
+        position: 'relative',
+        display: 'block',
+        width: '100%',
+        height: '100%',
+        borderRadius: '4px',
+        overflow: 'hidden',
+        '&.Mui-focusVisible': { outline: '2px solid', outlineColor: 'primary.main', outlineOffset: '-2px' },
+      }}
+    >
+      {url !== null && (
+        <CachedImage
+          key={url}
+          url={url}
+          alt=""
+          onError={fallbackUrl === null ? onThumbnailError : undefined}
+          style={{
+            position: 'absolute',
+            inset: 0,
+            width: '100%',
+            height: '100%',
+            objectFit: 'cover',
+            viewTransitionName: tagged ? sharedElementName(imageId) : undefined,
+          }}
+        />
+      )}
+    </ButtonBase>
+  );
+}
