@@ -38,6 +38,7 @@ export default tseslint.config(
   },
   {
     files: ['src/p/**'],
+    ignores: ['src/p/**/*.test.{ts,tsx}'],
     rules: {
       'no-restricted-imports': [
         'error',

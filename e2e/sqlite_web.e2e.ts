@@ -9,10 +9,12 @@ import { serveBuilt, serveDev, type Served } from './sqlite_web/serve';
 
 test.describe.configure({ mode: 'serial', timeout: 120_000 });
 
-for (const [name, serve] of [
+const ways = [
   ['dev server', serveDev],
   ['production bundle', serveBuilt],
-] as const) {
+] as const;
+
+for (const [name, serve] of ways.filter(([n]) => !process.env.SQLITE_WEB_ONLY || n === process.env.SQLITE_WEB_ONLY)) {
   test.describe(`SQLite in the browser (${name})`, () => {
     let served: Served;
     test.beforeAll(async () => {
@@ -44,6 +46,25 @@ for (const [name, serve] of [
       expect(after.emptyIn).toEqual([]);
       expect(after.log.filter((l) => l.startsWith('SQLite'))).toEqual([]);
       expect(errors).toEqual([]);
+    });
+
+    test('keeps the catalogue and its favourites through WallsDB across a reload', async ({ page }) => {
+      await page.goto(served.url);
+      await expect(page).toHaveTitle('ready');
+      await page.evaluate(() => window.sqliteWeb.storeCatalogue());
+
+      await page.reload();
+      await expect(page).toHaveTitle('ready');
+      expect(await page.evaluate(() => window.sqliteWeb.readCatalogue())).toEqual({
+        cats: [
+          { name: 'Sea', color: '001122', ids: [1, 3] },
+          { name: 'Empty', color: 'ff8800', ids: [] },
+        ],
+        sea: ['a.jpg', 'c.jpg'],
+        empty: [],
+        favorites: ['b.jpg'],
+        author: 'Ada',
+      });
     });
   });
 }

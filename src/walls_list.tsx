@@ -234,6 +234,15 @@ function WallsGrid({ walls, columns, refreshFavorites }: WallsGridProps): ReactE
   );
 }
 
+/** An image link, or null for a record whose image id makes none (the cell then stays empty). */
+export function linkOrNull(link: () => string): string | null {
+  try {
+    return link();
+  } catch {
+    return null;
+  }
+}
+
 export interface ImageItemProps {
   readonly wallpaper: Wallpaper;
   readonly refreshFavorites?: () => void;
@@ -252,9 +261,10 @@ export function ImageItem({ wallpaper, refreshFavorites, label }: ImageItemProps
   const imageId = wallpaper.imageId;
 
   const onThumbnailError = () => {
-    if (imageId == null) return;
+    if (imageId === null) return;
     wallpaper.fallback = !wallpaper.fallback;
-    setFallbackUrl(getImageUrl(imageId, { fallback: wallpaper.fallback, thumb: true }));
+    const fallback = wallpaper.fallback;
+    setFallbackUrl(linkOrNull(() => getImageUrl(imageId, { fallback, thumb: true })) ?? '');
   };
 
   const open = () => {
@@ -266,8 +276,8 @@ export function ImageItem({ wallpaper, refreshFavorites, label }: ImageItemProps
   };
 
   // Only while this cell's route is on top: the details screen above carries the same tag then.
-  const tagged = opened && onTopRoute && imageId != null;
-  const url = fallbackUrl ?? (imageId != null ? wallpaper.thumbnailUrl : null);
+  const tagged = opened && onTopRoute && imageId !== null;
+  const url = fallbackUrl ?? linkOrNull(() => wallpaper.thumbnailUrl);
 
   return (
     <ButtonBase
@@ -284,20 +294,15 @@ export function ImageItem({ wallpaper, refreshFavorites, label }: ImageItemProps
         '&.Mui-focusVisible': { outline: '2px solid', outlineColor: 'primary.main', outlineOffset: '-2px' },
       }}
     >
-      {url !== null && (
+      {url && (
         <CachedImage
           key={url}
           url={url}
           alt=""
+          fit="cover"
           onError={fallbackUrl === null ? onThumbnailError : undefined}
-          style={{
-            position: 'absolute',
-            inset: 0,
-            width: '100%',
-            height: '100%',
-            objectFit: 'cover',
-            viewTransitionName: tagged ? sharedElementName(imageId) : undefined,
-          }}
+          viewTransitionName={tagged ? sharedElementName(imageId) : undefined}
+          style={{ position: 'absolute', inset: 0 }}
         />
       )}
     </ButtonBase>

@@ -3,11 +3,17 @@
  * opfs-sahpool storage, driven from e2e/sqlite_web.e2e.ts and
  * bench/db.bench.ts through `window.sqliteWeb`.
  */
+import { catalogue, median, referenceRows } from '../../bench/db_catalogue';
+import { WallsDB } from '../../src/helpers/db';
+import { Response } from '../../src/models';
 import { recentLogLines } from '../../src/platform/log';
+import { installPlatform } from '../../src/platform/platform';
 import type { SqlExecutor } from '../../src/platform/sqlite';
 import { createSqliteWeb } from '../../src/platform/sqlite_web';
+import type { ReferenceRequest } from './reference_worker';
 
 const driver = createSqliteWeb();
+installPlatform({ sqlite: driver });
 const path = '/checks.db';
 
 async function open() {
@@ -17,6 +23,28 @@ async function open() {
     await tx.execute('CREATE TABLE checks (id INTEGER PRIMARY KEY, v STRING)');
   });
   return { conn, created };
+}
+
+/** A small full-form catalogue: category 1 holds images 1 and 3, category 2 none. */
+const feed = {
+  authors: { '7': 'Ada' },
+  collections: [
+    { id: 1, n: 'Sea', u: 'sea.jpg', c: '001122', t: 5, i: [0, 0] },
+    { id: 2, n: 'Empty', u: 'empty.jpg', c: 'ff8800', t: 6, i: [] },
+  ],
+  images: [
+    { u: 'a.jpg', s: 1, w: 2, h: 3, a: 7, c: [1] },
+    { u: 'b.jpg', s: 1, w: 2, h: 3, a: 7 },
+    { u: 'c.jpg', s: 1, w: 2, h: 3, a: 7, c: [1] },
+  ],
+};
+
+function call(worker: Worker, req: ReferenceRequest): Promise<void> {
+  return new Promise((resolve, reject) => {
+    worker.onmessage = (e: MessageEvent<{ ok: boolean; message?: string }>) =>
+      e.data.ok ? resolve() : reject(new Error(e.data.message));
+    worker.postMessage(req);
+  });
 }
 
 const api = {
@@ -41,6 +69,64 @@ const api = {
       emptyIn: await conn.query('SELECT id FROM checks WHERE id IN ()'),
       log: [...recentLogLines()],
     };
+  },
+
+  /** Stores the small catalogue through `WallsDB` and marks b.jpg as a favourite. */
+  async storeCatalogue(): Promise<void> {
+    const db = WallsDB.get();
+    await db.transaction(async (tx) => {
+      await tx.deleteData();
+      await tx.insertData(Response.fromJson(feed));
+      await tx.setFavorites(['b.jpg']);
+    });
+  },
+
+  /** What `WallsDB` reads back. */
+  async readCatalogue() {
+    const db = WallsDB.get();
+    const cats = await db.getCats();
+    const [sea, empty] = cats;
+    return {
+      cats: cats.map((c) => ({ name: c.name, color: c.color, ids: c.ids })),
+      sea: (await db.getWalls({ category: sea! })).map((w) => w.imageId),
+      empty: (await db.getWalls({ category: empty! })).map((w) => w.imageId),
+      favorites: (await db.getFavorites()).map((w) => w.imageId),
+      author: await db.getAuthor(7),
+    };
+  },
+
+  /** `insertData` of `walls` wallpapers against plain prepared statements in a worker of their own, and the read-back. */
+  async bench(walls: number, trials: number) {
+    const response = catalogue(walls);
+    const rows = referenceRows(response);
+    const db = WallsDB.get();
+    const reference = new Worker(new URL('./reference_worker.ts', import.meta.url), { type: 'module' });
+    try {
+      await call(reference, { op: 'create', statements: db.createStatements() });
+      const ours: number[] = [];
+      const plain: number[] = [];
+      const reads: number[] = [];
+      for (let t = 0; t < trials; t++) {
+        await call(reference, { op: 'clear' });
+        let start = performance.now();
+        await call(reference, { op: 'insert', rows });
+        plain.push(performance.now() - start);
+
+        await db.deleteData();
+        start = performance.now();
+        await db.insertData(response);
+        ours.push(performance.now() - start);
+
+        start = performance.now();
+        const back = await db.getWalls();
+        reads.push(performance.now() - start);
+        if (back.length !== walls) throw new Error(`read back ${back.length} of ${walls} wallpapers`);
+      }
+      await db.deleteData();
+      return { ours: median(ours), plain: median(plain), read: median(reads), log: [...recentLogLines()] };
+    } finally {
+      reference.terminate();
+    }
   },
 };
 

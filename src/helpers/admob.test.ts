@@ -48,8 +48,10 @@ function recordingSdk(inner: AdSdk): AdSdk {
 
 /**
  * Moves the clock to `seconds` after `init`, running every timer due on the
- * way, then lets what they started (store reads, a load answering at once)
- * finish at that same moment.
+ * way, then lets what they started finish: store reads, and a load, which the
+ * stand-in answers one millisecond later (a zero delay set from inside a
+ * timer counts as 1 ms on the fake clock). Checks therefore sit a few
+ * milliseconds off the boundaries they test.
  */
 async function at(seconds: number): Promise<void> {
   const target = t0 + Math.round(seconds * 1000);
@@ -58,6 +60,8 @@ async function at(seconds: number): Promise<void> {
 }
 
 async function settle(): Promise<void> {
+  for (let i = 0; i < 5; i++) await vi.advanceTimersByTimeAsync(0);
+  await vi.advanceTimersByTimeAsync(1);
   for (let i = 0; i < 5; i++) await vi.advanceTimersByTimeAsync(0);
 }
 
@@ -103,7 +107,7 @@ describe('AdmobHelper start-up', () => {
   it('starts the SDK with the app id and asks for the first ad 10 s later, with the fixed targeting', async () => {
     start();
     expect(started).toEqual(['ca-app-pub-1111111111111111~2222222222']);
-    await at(9.999);
+    await at(9.99);
     expect(requested).toHaveLength(0);
     await at(10);
     expect(requested).toEqual([
@@ -170,7 +174,7 @@ describe('AdmobHelper pacing', () => {
     expect(adShown()).toBeNull();
 
     failLoads = false;
-    await at(70); // retries at 40 s (failed) and 70 s (loads)
+    await at(70.1); // retries at 40 s (failed) and 70 s (loads)
     expect(AdmobHelper._loaded).toBe(true);
     AdmobHelper.show();
     // Had the call at 47 s reset the stopwatch, only 23 s would have passed.
@@ -186,9 +190,9 @@ describe('AdmobHelper pacing', () => {
     expect(adShown()).toBeNull();
     expect(requested[0]!.disposed).toBe(true);
 
-    await at(54.999);
+    await at(54.99);
     expect(requested).toHaveLength(1);
-    await at(55);
+    await at(55.01);
     expect(requested).toHaveLength(2);
     expect(AdmobHelper._loaded).toBe(true);
 
@@ -206,13 +210,13 @@ describe('AdmobHelper pacing', () => {
     await at(10);
     expect(requested).toHaveLength(1);
     expect(AdmobHelper._loaded).toBe(false);
-    await at(39.999);
+    await at(39.99);
     expect(requested).toHaveLength(1);
-    await at(40);
+    await at(40.01);
     expect(requested).toHaveLength(2);
     expect(requested[0]!.disposed).toBe(true);
     failLoads = false;
-    await at(70);
+    await at(70.1);
     expect(requested).toHaveLength(3);
     expect(AdmobHelper._loaded).toBe(true);
   });

@@ -7,7 +7,8 @@ import { createFilesNode } from '../platform/files_node';
 import { createFilesWeb } from '../platform/files_web';
 import { installPlatform } from '../platform/platform';
 import { createSqliteNode } from '../platform/sqlite_node';
-import { fetchHttp, imageBytes, startImageServer, type ImageServer } from '../test_support/image_server';
+import { fetchHttp } from '../test_support/fetch_http';
+import { imageBytes, startImageServer, type ImageServer } from '../test_support/image_server';
 
 const day = 24 * 60 * 60 * 1000;
 const t0 = Date.UTC(2024, 4, 1, 12);
@@ -316,6 +317,23 @@ describe.each(fileSystems)('CacheManager on %s', (_name, makeFiles) => {
       await cache.fetchFile(url);
       await cache.fetchFile(url);
       expect(server.hits(pathOf(url))).toBe(2);
+    });
+
+    it('asks for the body again when the cache was cleared while a 304 was on its way', async () => {
+      const cache = new CacheManager();
+      const url = image({ etag: '"v1"' });
+      await cache.fetchFile(url);
+      server.route(pathOf(url), { body: imageBytes(5), etag: '"v1"', held: true });
+
+      const renewal = cache.fetchFile(url);
+      await vi.waitFor(() => expect(server.hits(pathOf(url))).toBe(2));
+      await cache.clearCache();
+      server.release(pathOf(url));
+
+      const file = await renewal;
+      expect(await files.readFile(file.path)).toEqual(imageBytes(5));
+      expect(server.requests.at(-1)!.headers['if-none-match']).toBeUndefined();
+      expect((await cache.findFile(url))?.path).toBe(file.path);
     });
 
     it('shares a failure too, and forgets it', async () => {

@@ -66,10 +66,10 @@ export abstract class WallsStore {
   /** Runs `fn` atomically: in a new transaction on the connection, or as part of the one this store is bound to. */
   protected abstract _atomically<T>(fn: (ex: SqlExecutor) => Promise<T>): Promise<T>;
 
-  /** All stored wallpapers by id, or those of one category. */
-  async getWalls(options: { category?: Category } = {}): Promise<Wallpaper[]> {
+  /** All stored wallpapers by id, or those of one category (given as `{ category }` or directly). */
+  async getWalls(filter: { category?: Category } | Category = {}): Promise<Wallpaper[]> {
     const db = await this._executor();
-    const { category } = options;
+    const category = filter instanceof Category ? filter : filter.category;
     let where = '';
     let args: SqlValue[] = [];
     if (category) {
@@ -101,13 +101,13 @@ export abstract class WallsStore {
     return rows.map((r) => Wallpaper.fromMap(r));
   }
 
-  /** The author's name, or undefined when no author has that id. */
-  async getAuthor(id: number): Promise<string | undefined> {
+  /** The author's name, or null when no author has that id. */
+  async getAuthor(id: number): Promise<string | null> {
     const db = await this._executor();
     const rows = await db.query(`SELECT name FROM ${this.authorsTable} WHERE id = "${decimal(id)}"`);
     const name = rows[0]?.['name'];
     // A name made only of digits comes back as a number (numeric affinity of STRING).
-    return name === undefined || name === null ? undefined : String(name);
+    return name === undefined || name === null ? null : String(name);
   }
 
   async hasCategories(): Promise<boolean> {

@@ -1,6 +1,6 @@
+import { StrictMode, type ReactElement } from 'react';
 import { act, render, screen, waitFor } from '@testing-library/react';
-import { useTheme } from '@mui/material/styles';
-import { ThemeProvider } from '@mui/material/styles';
+import { ThemeProvider, useTheme } from '@mui/material/styles';
 import { grey, indigo, teal } from '@mui/material/colors';
 import { installPlatform } from '../platform/platform';
 import type { PreferenceStore } from '../platform/preferences';
@@ -135,15 +135,16 @@ describe('applyStored', () => {
 /** The real web store with every write and read recorded. */
 function recordingStore(inner: PreferenceStore = createPreferencesWeb()) {
   const writes: [string, string][] = [];
+  const reads: string[] = [];
   const store: PreferenceStore = {
-    get: (k) => inner.get(k),
+    get: (k) => (reads.push(k), inner.get(k)),
     set: (k, v) => {
       writes.push([k, v]);
       return inner.set(k, v);
     },
     remove: (k) => inner.remove(k),
   };
-  return { store, writes };
+  return { store, writes, reads };
 }
 
 interface Frame {
@@ -153,7 +154,7 @@ interface Frame {
   readonly primary: string;
 }
 
-function mountTheme() {
+function mountTheme(wrap: (el: ReactElement) => ReactElement = (el) => el) {
   const frames: Frame[] = [];
   let state: DynamicThemeState | null = null;
   function Probe() {
@@ -163,7 +164,7 @@ function mountTheme() {
     return <span data-testid="look">{`${theme.palette.mode} ${state!.swatch.name}`}</span>;
   }
   const view = render(
-    <DynamicTheme
+    wrap(<DynamicTheme
       data={makeTheme}
       themedWidgetBuilder={(t) => (
         <ThemeProvider theme={t}>
@@ -172,7 +173,7 @@ function mountTheme() {
       )}
       defaultBrightness="dark"
       defaultSwatch={byName('indigo')}
-    />,
+    />),
   );
   return { view, frames, state: () => state! };
 }
@@ -280,6 +281,13 @@ describe('DynamicTheme', () => {
     await settle();
     // Brightness is the user's; the swatch, untouched, comes from the store.
     expect(look()).toBe('light teal');
+  });
+
+  it('reads the store once per placement, also when StrictMode runs effects twice', async () => {
+    await setBool(darkKey, false);
+    mountTheme((el) => <StrictMode>{el}</StrictMode>);
+    await waitFor(() => expect(look()).toBe('light indigo'));
+    expect(rec.reads).toEqual([darkKey, swatchKey]);
   });
 
   it('of() answers null outside a DynamicTheme', () => {

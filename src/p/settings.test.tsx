@@ -19,8 +19,6 @@ import type { PushService } from '../platform/push';
 import { createSqliteNode } from '../platform/sqlite_node';
 import type { UrlLauncher } from '../platform/url_launcher';
 import { settings } from '../settings';
-// The rule keeps screens apart; a screen's own test is not another screen.
-// eslint-disable-next-line no-restricted-imports
 import { openPolicy, SettingsPage } from './settings';
 
 const cfg = makeCfg(ombryValues, 30);

@@ -1,4 +1,4 @@
-import { AdMob, InterstitialAdPluginEvents } from '@capacitor-community/admob';
+import { AdMob, InterstitialAdPluginEvents, type AdMobPlugin } from '@capacitor-community/admob';
 import type { PluginListenerHandle } from '@capacitor/core';
 import type { AdSdk, InterstitialAd, InterstitialEvent } from './ads';
 import { deviceLog } from './log';
@@ -12,6 +12,9 @@ import { deviceLog } from './log';
 export const interstitialClickedEvent = 'interstitialAdClicked';
 
 type Listen = (eventName: string, listener: () => void) => Promise<PluginListenerHandle>;
+
+/** The part of the plugin used here; tests put the plugin's own JavaScript side behind it. */
+export type AdMobBackend = Pick<AdMobPlugin, 'initialize' | 'prepareInterstitial' | 'showInterstitial' | 'addListener'>;
 
 /**
  * AdMob through @capacitor-community/admob 7.
@@ -38,10 +41,10 @@ type Listen = (eventName: string, listener: () => void) => Promise<PluginListene
  * - Child-directed treatment is an SDK-wide setting made at start, not per
  *   request; the app's targeting is fixed, so it is set to "not for children" there.
  */
-export function createAdsAndroid(): AdSdk {
+export function createAdsAndroid(plugin: AdMobBackend = AdMob): AdSdk {
   return {
     async start(_appId) {
-      await AdMob.initialize({ tagForChildDirectedTreatment: false });
+      await plugin.initialize({ tagForChildDirectedTreatment: false });
     },
 
     createInterstitial(unitId, targeting, onEvent): InterstitialAd {
@@ -59,7 +62,7 @@ export function createAdsAndroid(): AdSdk {
         }
         onEvent(event);
       };
-      const listen = AdMob.addListener.bind(AdMob) as unknown as Listen;
+      const listen = plugin.addListener.bind(plugin) as unknown as Listen;
 
       return {
         load() {
@@ -75,7 +78,7 @@ export function createAdsAndroid(): AdSdk {
             }),
           ];
           Promise.all(handles)
-            .then(() => AdMob.prepareInterstitial({ adId: unitId, npa: targeting.nonPersonalizedOnly }))
+            .then(() => plugin.prepareInterstitial({ adId: unitId, npa: targeting.nonPersonalizedOnly }))
             .then(
               () => emit('loaded'),
               (error: unknown) => {
@@ -86,7 +89,7 @@ export function createAdsAndroid(): AdSdk {
         },
 
         show() {
-          AdMob.showInterstitial().catch((error: unknown) => {
+          plugin.showInterstitial().catch((error: unknown) => {
             deviceLog(`AdMob: showInterstitial failed: ${String(error)}`);
             // The plugin rejects without a full-screen event when it holds no ad; the ad is over all the same.
             emit('closed');

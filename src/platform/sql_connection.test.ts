@@ -39,6 +39,19 @@ describe('the SQLite engine the browser runs', () => {
   });
 });
 
+describe('values', () => {
+  it('come back as they were bound: integers beyond 32 bits, fractions, text, blobs and NULL', async () => {
+    const conn = await createSqliteNode().open('/values.db', 1, async (tx) => {
+      await tx.execute('CREATE TABLE v (a, b, c, d, e)');
+    });
+    const blob = new Uint8Array([0, 1, 254, 255]);
+    await conn.execute('INSERT INTO v VALUES (?, ?, ?, ?, ?)', [2 ** 40 + 3, 1.5, 'ü€', blob, null]);
+    expect(await conn.query('SELECT a, b, c, d, e, typeof(a) AS ta FROM v')).toEqual([
+      { a: 2 ** 40 + 3, b: 1.5, c: 'ü€', d: blob, e: null, ta: 'integer' },
+    ]);
+  });
+});
+
 describe('opening', () => {
   it('hands every concurrent open of a path the same connection and creates the schema once', async () => {
     const driver = createSqliteNode();

@@ -2,7 +2,7 @@
  * Synchronous primitives on one sqlite-wasm database handle, used in-process
  * (Node) and inside the browser's SQLite worker.
  */
-import type { Database, PreparedStatement, Sqlite3Static, SqlValue as WasmValue } from '@sqlite.org/sqlite-wasm';
+import type { Database, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { Row, SqlStatement, SqlValue } from './sqlite';
 
 /**
@@ -19,7 +19,7 @@ export function quietStepWarnings(sqlite3: Sqlite3Static): Sqlite3Static {
 
 export class WasmDatabase {
   constructor(
-    sqlite3: Sqlite3Static,
+    private readonly sqlite3: Sqlite3Static,
     private readonly db: Database,
   ) {
     // The sqlite-wasm builds ship with double-quoted string literals off; the
@@ -38,14 +38,44 @@ export class WasmDatabase {
     return { changes: this.db.changes() };
   }
 
+  /**
+   * Reads the columns through the C API directly: the generic row readers
+   * cost about half again as much per row, which shows on a catalogue of
+   * many thousand wallpapers.
+   */
   query(sql: string, args: readonly SqlValue[]): Row[] {
-    const rows = this.db.exec({
-      sql,
-      bind: args.length > 0 ? args : undefined,
-      rowMode: 'object',
-      returnValue: 'resultRows',
-    });
-    return rows.map(toRow);
+    const { capi } = this.sqlite3;
+    const stmt = this.db.prepare(sql);
+    try {
+      if (args.length > 0) stmt.bind(args);
+      const ptr = stmt.pointer!;
+      const names = stmt.getColumnNames();
+      const rows: Row[] = [];
+      while (stmt.step()) {
+        const row: Record<string, SqlValue> = {};
+        for (let i = 0; i < names.length; i++) {
+          switch (capi.sqlite3_column_type(ptr, i)) {
+            case capi.SQLITE_NULL:
+              row[names[i]!] = null;
+              break;
+            case capi.SQLITE_INTEGER:
+            case capi.SQLITE_FLOAT:
+              // Exact for every integer up to 2^53, which is all a JavaScript number holds.
+              row[names[i]!] = capi.sqlite3_column_double(ptr, i);
+              break;
+            case capi.SQLITE_TEXT:
+              row[names[i]!] = capi.sqlite3_column_text(ptr, i);
+              break;
+            default:
+              row[names[i]!] = stmt.getBlob(i);
+          }
+        }
+        rows.push(row);
+      }
+      return rows;
+    } finally {
+      stmt.finalize();
+    }
   }
 
   /** Re-uses the prepared statement while consecutive statements share their text, as bulk inserts do. */
@@ -87,15 +117,3 @@ export class WasmDatabase {
   }
 }
 
-function toRow(raw: Record<string, WasmValue>): Row {
-  const row: Record<string, SqlValue> = {};
-  for (const [key, value] of Object.entries(raw)) row[key] = toValue(value);
-  return row;
-}
-
-function toValue(value: WasmValue): SqlValue {
-  if (typeof value === 'bigint') return Number(value);
-  if (value instanceof ArrayBuffer) return new Uint8Array(value);
-  if (value instanceof Int8Array) return new Uint8Array(value.buffer, value.byteOffset, value.byteLength);
-  return value;
-}

@@ -7,7 +7,6 @@
  */
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import type { HttpClient } from '../platform/http';
 
 export interface Route {
   status?: number;
@@ -43,6 +42,12 @@ export function imageBytes(seed: number, size = 64): Uint8Array {
   return out;
 }
 
+/** Lets a page on another origin read the answers, entity tags included. */
+const cors = {
+  'access-control-allow-origin': '*',
+  'access-control-expose-headers': 'etag, cache-control, expires',
+};
+
 export async function startImageServer(): Promise<ImageServer> {
   const routes = new Map<string, Route>();
   const requests: SeenRequest[] = [];
@@ -50,14 +55,19 @@ export async function startImageServer(): Promise<ImageServer> {
 
   const server: Server = createServer((req, res) => {
     const path = (req.url ?? '/').split('?')[0]!;
+    if (req.method === 'OPTIONS') {
+      // The browser asks first because If-None-Match is not a simple header.
+      res.writeHead(204, { ...cors, 'access-control-allow-headers': 'if-none-match' }).end();
+      return;
+    }
     requests.push({ path, headers: req.headers });
     const route = routes.get(path);
     const answer = () => {
       if (!route) {
-        res.writeHead(404, { 'content-type': 'text/plain' }).end('not found');
+        res.writeHead(404, { ...cors, 'content-type': 'text/plain' }).end('not found');
         return;
       }
-      const headers: Record<string, string> = {};
+      const headers: Record<string, string> = { ...cors };
       if (route.contentType !== null) headers['content-type'] = route.contentType ?? 'image/png';
       if (route.etag) headers['etag'] = route.etag;
       if (route.cacheControl) headers['cache-control'] = route.cacheControl;
@@ -100,16 +110,3 @@ export async function startImageServer(): Promise<ImageServer> {
   };
 }
 
-/** GET over Node's fetch, shaped like the app's HTTP contract. */
-export function fetchHttp(): HttpClient {
-  return {
-    async get(url, headers) {
-      const r = await fetch(url, { headers: headers ? { ...headers } : undefined, redirect: 'follow' });
-      const out: Record<string, string> = {};
-      r.headers.forEach((value, name) => {
-        out[name.toLowerCase()] = value;
-      });
-      return { status: r.status, headers: out, body: new Uint8Array(await r.arrayBuffer()) };
-    },
-  };
-}

@@ -1,0 +1,77 @@
+/**
+ * The image cache in real Chromium: a thumbnail is downloaded once, shown from
+ * an object URL, still cached after a reload (files in IndexedDB, index in
+ * OPFS), renewed with a 304, and released when no longer shown. Starts its own
+ * servers; run alone with `npx playwright test -c e2e/cache_web/playwright.config.ts`.
+ */
+import { expect, test, type Page } from '@playwright/test';
+import sharp from 'sharp';
+import { servePage } from './cache_web/serve';
+import { startImageServer, type ImageServer } from '../src/test_support/image_server';
+
+test.describe.configure({ mode: 'serial', timeout: 120_000 });
+
+let page: { url: string; close: () => Promise<void> };
+let images: ImageServer;
+
+test.beforeAll(async () => {
+  page = await servePage();
+  images = await startImageServer();
+  const png = await sharp({ create: { width: 9, height: 12, channels: 3, background: '#3355aa' } }).png().toBuffer();
+  images.route('/thumb.png', { body: new Uint8Array(png), etag: '"p1"', cacheControl: 'max-age=0' });
+  images.route('/fresh.png', { body: new Uint8Array(png), cacheControl: 'max-age=3600' });
+});
+test.afterAll(async () => {
+  await images?.close();
+  await page?.close();
+});
+
+async function open(p: Page): Promise<string[]> {
+  const errors: string[] = [];
+  p.on('pageerror', (e) => errors.push(String(e)));
+  await p.goto(page.url);
+  await expect(p).toHaveTitle('ready');
+  return errors;
+}
+
+test('downloads once, shows the decoded image, keeps it across a reload and releases it', async ({ page: p }) => {
+  const errors = await open(p);
+  const fresh = images.url('/fresh.png');
+
+  const first = await p.evaluate((u) => window.cacheWeb.show(u), fresh);
+  expect(first).toMatchObject({ width: 9, height: 12 });
+  expect((first as { src: string }).src).toMatch(/^blob:/);
+  expect(await p.evaluate((u) => window.cacheWeb.find(u), fresh)).toMatch(/^\/CACHE\/[0-9a-f-]{36}\.png$/);
+
+  await p.reload();
+  await expect(p).toHaveTitle('ready');
+  const again = await p.evaluate((u) => window.cacheWeb.show(u), fresh);
+  expect(again).toMatchObject({ width: 9, height: 12 });
+  expect(images.hits('/fresh.png')).toBe(1);
+
+  const src = (again as { src: string }).src;
+  expect(await p.evaluate((s) => window.cacheWeb.readable(s), src)).toBe(true);
+  await p.evaluate(() => window.cacheWeb.hide());
+  expect(await p.evaluate((s) => window.cacheWeb.readable(s), src)).toBe(false);
+  expect(errors).toEqual([]);
+});
+
+test('renews an expired copy with If-None-Match and a 304 through the browser fetch', async ({ page: p }) => {
+  await open(p);
+  const url = images.url('/thumb.png');
+  const path = await p.evaluate((u) => window.cacheWeb.fetch(u), url);
+  const renewed = await p.evaluate((u) => window.cacheWeb.fetch(u), url);
+  expect(renewed).toBe(path);
+  const last = images.requests.filter((r) => r.path === '/thumb.png').at(-1)!;
+  expect(last.headers['if-none-match']).toBe('"p1"');
+});
+
+test('reports a failed download, and clearing leaves foreign files', async ({ page: p }) => {
+  await open(p);
+  const shown = await p.evaluate((u) => window.cacheWeb.show(u), images.url('/missing.png'));
+  expect(shown).toEqual({ error: `HttpException: Invalid statusCode: 404, uri = ${images.url('/missing.png')}` });
+
+  await p.evaluate(() => window.cacheWeb.writeForeign());
+  expect(await p.evaluate(() => window.cacheWeb.clear())).toEqual(['foreign.bin']);
+  expect(await p.evaluate((u) => window.cacheWeb.find(u), images.url('/fresh.png'))).toBeNull();
+});

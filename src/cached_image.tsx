@@ -1,0 +1,145 @@
+import { useEffect, useRef, useState, type CSSProperties } from 'react';
+import { CacheManager, type CachedFile } from './helpers/cache_manager';
+import { platform } from './platform/platform';
+
+export interface CachedImageProps {
+  /** The image's address; nothing is loaded while it is absent. */
+  url: string | null | undefined;
+  alt?: string;
+  /** How the image fills the box; 'cover' crops and keeps the aspect. */
+  fit?: CSSProperties['objectFit'];
+  /** Fills the box until the image has arrived; without it the box stays empty. */
+  placeholderColor?: string;
+  /**
+   * The download or the decoding failed. The owner decides what comes next
+   * (the grid and the category cards switch to the other address form).
+   */
+  onError?: (error: unknown) => void;
+  /** The image is decoded and shown; the element gives its natural size. */
+  onLoad?: (image: HTMLImageElement) => void;
+  /** The shared-element tag of a view transition, set on the box. */
+  viewTransitionName?: string;
+  /** Style of the box, which fills its parent unless told otherwise. */
+  style?: CSSProperties;
+  className?: string;
+}
+
+interface Shown {
+  readonly url: string;
+  readonly src: string;
+}
+
+/**
+ * A network image served from the app's one file cache (`CacheManager`): the
+ * cached file when there is one, a download through the cache otherwise. A
+ * copy past its validity is shown at once and asked for again in the
+ * background; a failed renewal keeps it.
+ *
+ * The box holds its size while the image downloads and decodes, and the image
+ * only appears once decoded, so nothing jumps and no broken-image sign shows.
+ */
+export function CachedImage({
+  url,
+  alt = '',
+  fit = 'cover',
+  placeholderColor,
+  onError,
+  onLoad,
+  viewTransitionName,
+  style,
+  className,
+}: CachedImageProps) {
+  const [shown, setShown] = useState<Shown | null>(null);
+  const [decoded, setDecoded] = useState<string | null>(null);
+  const callbacks = useRef({ onError, onLoad });
+  useEffect(() => {
+    callbacks.current = { onError, onLoad };
+  });
+
+  useEffect(() => {
+    if (!url) return;
+    const files = platform().files;
+    const cache = new CacheManager();
+    let live = true;
+    let current: string | undefined;
+
+    const show = async (file: CachedFile) => {
+      const src = await files.displayUrl(file.path);
+      if (!live) {
+        files.releaseDisplayUrl(src);
+        return;
+      }
+      const previous = current;
+      current = src;
+      setShown({ url, src });
+      if (previous) files.releaseDisplayUrl(previous);
+    };
+
+    const load = async () => {
+      const hit = await cache.findFile(url);
+      if (!live) return;
+      if (!hit) {
+        await show(await cache.fetchFile(url));
+        return;
+      }
+      await show(hit);
+      if (live && cache.isStale(hit)) {
+        cache
+          .fetchFile(url)
+          .then((renewed) => (live && renewed.path !== hit.path ? show(renewed) : undefined))
+          .catch(() => undefined); // the stale copy stays on screen
+      }
+    };
+
+    load().catch((e: unknown) => {
+      if (live) callbacks.current.onError?.(e);
+    });
+    return () => {
+      live = false;
+      if (current) {
+        files.releaseDisplayUrl(current);
+        // The address is dead now; coming back to this URL must not show it.
+        setShown(null);
+      }
+    };
+  }, [url]);
+
+  const src = shown && shown.url === url ? shown.src : null;
+
+  return (
+    <div
+      className={className}
+      style={{
+        position: 'relative',
+        overflow: 'hidden',
+        width: '100%',
+        height: '100%',
+        backgroundColor: placeholderColor,
+        viewTransitionName,
+        ...style,
+      }}
+    >
+      {src && (
+        <img
+          src={src}
+          alt={alt}
+          decoding="async"
+          draggable={false}
+          onLoad={(e) => {
+            setDecoded(src);
+            callbacks.current.onLoad?.(e.currentTarget);
+          }}
+          onError={() => callbacks.current.onError?.(new Error(`Could not show the image of ${url}`))}
+          style={{
+            position: 'absolute',
+            inset: 0,
+            width: '100%',
+            height: '100%',
+            objectFit: fit,
+            opacity: decoded === src ? 1 : 0,
+          }}
+        />
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,205 @@
+import { useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import IconButton from '@mui/material/IconButton';
+import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
+import Snackbar from '@mui/material/Snackbar';
+import Typography from '@mui/material/Typography';
+import { keyframes } from '@mui/material/styles';
+import AddToHomeScreen from '@mui/icons-material/AddToHomeScreen';
+import FormatPaint from '@mui/icons-material/FormatPaint';
+import InfoOutlined from '@mui/icons-material/InfoOutlined';
+import Save from '@mui/icons-material/Save';
+import ScreenLockPortrait from '@mui/icons-material/ScreenLockPortrait';
+import WallpaperIcon from '@mui/icons-material/Wallpaper';
+import { reportUncaught } from '../error_reporter';
+import { Cfg } from '../helpers/cfg';
+import { useNavigator } from '../navigation';
+import { BottomSheet } from './bottom_sheet';
+import { LikeAnimation } from './like_animation';
+import { WallpaperTarget } from './wallpaper_actions';
+
+/** An offset animation in units of the bar's own size: (0, 1) is one bar height below its place. */
+export interface SlideAnimation {
+  readonly from: readonly [x: number, y: number];
+  readonly to: readonly [x: number, y: number];
+  readonly durationMs: number;
+}
+
+export interface SetRequest {
+  /** The chosen target (`WallpaperTarget`); absent when the device offers no choice. */
+  readonly flag?: number;
+  /** Closes the choice sheet the request came from, once the request is sent. */
+  readonly closeChoice?: () => void;
+}
+
+export interface BottomButtonsProps {
+  readonly slideAnimation: SlideAnimation;
+  readonly onInfo: () => void;
+  readonly onFavorite: () => void;
+  /** Yields whether the wallpaper was saved. */
+  readonly onSave: () => Promise<boolean>;
+  /** Yields whether the request was sent. */
+  readonly onSet: (request?: SetRequest) => Promise<boolean>;
+  /** The wallpaper's favourite mark as of this build. */
+  readonly liked: boolean;
+}
+
+interface Snack {
+  readonly id: number;
+  readonly text: string;
+  readonly ms: number;
+}
+
+const choices: readonly { label: string; flag: number; icon: ReactElement }[] = [
+  { label: 'Home Screen', flag: WallpaperTarget.homeScreen, icon: <AddToHomeScreen /> },
+  { label: 'Lock Screen', flag: WallpaperTarget.lockScreen, icon: <ScreenLockPortrait /> },
+  { label: 'Home & Lock Screens', flag: WallpaperTarget.both, icon: <WallpaperIcon /> },
+];
+
+const white = { color: 'common.white' } as const;
+
+/**
+ * The action bar over the lower edge of the details screen: info, like, save
+ * and set. It slides in once when it is first shown. Success is told by a
+ * snack bar; a failed action shows nothing and goes to the error reporting.
+ */
+export function BottomButtons({ slideAnimation, onInfo, onFavorite, onSave, onSet, liked }: BottomButtonsProps): ReactElement {
+  const cfg = Cfg.of();
+  const nav = useNavigator();
+  const [likeTapped, setLikeTapped] = useState(false);
+  const [snack, setSnack] = useState<Snack | null>(null);
+  const nextSnack = useRef(0);
+  const shown = useRef(false);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const showSnackBar = (text: string, ms: number) => setSnack({ id: ++nextSnack.current, text, ms });
+
+  const setWithResult = async (flag?: number, closeChoice?: () => void) => {
+    try {
+      const sent = await onSet(flag === undefined ? undefined : { flag, closeChoice });
+      if (sent && shown.current) showSnackBar('Wallpaper set!', 1000);
+    } catch (e) {
+      reportUncaught(e);
+    }
+  };
+
+  const saveWithResult = async () => {
+    try {
+      const saved = await onSave();
+      if (saved && shown.current) showSnackBar('Saved!', 400);
+    } catch (e) {
+      reportUncaught(e);
+    }
+  };
+
+  const showSetOptions = () => {
+    void nav.push(
+      (close) => (
+        <BottomSheet close={close} label="Set wallpaper">
+          {(dismiss) => <SetOptions onChoose={(flag) => void setWithResult(flag, dismiss)} />}
+        </BottomSheet>
+      ),
+      { kind: 'modal' },
+    );
+  };
+
+  const likeTap = () => {
+    setLikeTapped(true);
+    onFavorite();
+  };
+
+  const slideIn = useMemo(() => {
+    const at = ([x, y]: readonly [number, number]) => `translate(${x * 100}%, ${y * 100}%)`;
+    return keyframes`from { transform: ${at(slideAnimation.from)}; } to { transform: ${at(slideAnimation.to)}; }`;
+  }, [slideAnimation]);
+
+  return (
+    <>
+      <Box
+        role="toolbar"
+        aria-label="Wallpaper actions"
+        sx={{
+          position: 'absolute',
+          left: 0,
+          right: 0,
+          bottom: 0,
+          display: 'flex',
+          justifyContent: 'space-evenly',
+          alignItems: 'center',
+          pt: 3,
+          pb: 'calc(12px + env(safe-area-inset-bottom, 0px))',
+          background: 'linear-gradient(to bottom, rgba(0, 0, 0, 0), rgba(0, 0, 0, 0.451))',
+          animation: `${slideIn} ${slideAnimation.durationMs}ms linear both`,
+        }}
+      >
+        <IconButton aria-label="Wallpaper info" onClick={onInfo} sx={white}>
+          <InfoOutlined />
+        </IconButton>
+        <ButtonBase
+          aria-label={liked ? 'Unlike' : 'Like'}
+          aria-pressed={liked}
+          onClick={likeTap}
+          sx={{
+            width: 50,
+            height: 50,
+            transform: 'translateY(-3px)',
+            borderRadius: '50%',
+            '&.Mui-focusVisible': { outline: '2px solid', outlineColor: 'common.white' },
+          }}
+        >
+          <LikeAnimation animation={liked ? 'Like' : 'Unlike'} still={!likeTapped} />
+        </ButtonBase>
+        <IconButton aria-label="Save wallpaper" onClick={() => void saveWithResult()} sx={white}>
+          <Save />
+        </IconButton>
+        <IconButton
+          aria-label="Set wallpaper"
+          onClick={cfg.modernSdk ? showSetOptions : () => void setWithResult()}
+          sx={white}
+        >
+          <FormatPaint />
+        </IconButton>
+      </Box>
+      <Snackbar
+        key={snack?.id}
+        open={snack !== null}
+        message={snack?.text}
+        autoHideDuration={snack?.ms ?? null}
+        onClose={(_event, reason) => {
+          // A tap elsewhere does not cut the message short; it goes when its time is up.
+          if (reason !== 'clickaway') setSnack(null);
+        }}
+        // Above the action bar, which it would otherwise cover.
+        sx={{ bottom: { xs: 96, sm: 96 } }}
+      />
+    </>
+  );
+}
+
+function SetOptions({ onChoose }: { readonly onChoose: (flag: number) => void }): ReactElement {
+  return (
+    <List sx={{ px: 2, py: 1 }}>
+      <ListItem>
+        <Typography variant="button" component="h2">
+          Set wallpaper
+        </Typography>
+      </ListItem>
+      {choices.map((c) => (
+        <ListItemButton key={c.flag} onClick={() => onChoose(c.flag)}>
+          <ListItemIcon>{c.icon}</ListItemIcon>
+          <ListItemText primary={c.label} />
+        </ListItemButton>
+      ))}
+    </List>
+  );
+}

@@ -1,0 +1,222 @@
+import { act, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { makeCfg } from '../helpers/cfg';
+import { AppException } from '../helpers/errors';
+import { Repository } from '../helpers/repository';
+import { SharedPreferencesHelper } from '../helpers/shared_prefs';
+import { ombryValues } from '../f/ombry_values';
+import { Category, Response, Wallpaper } from '../models';
+import { imageBytes } from '../test_support/image_server';
+import { deferred, setUpScreens, testCfg, type ScreenEnv } from '../test_support/screen_env';
+import { CategoriesPage } from './categories';
+
+const sortingCfg = makeCfg({ ...ombryValues, categoriesMode: true }, 30);
+const today = 7;
+
+let env: ScreenEnv;
+beforeEach(async () => {
+  env = await setUpScreens();
+});
+afterEach(async () => {
+  await Repository.refreshFuture?.catch(() => undefined);
+  await env.dispose();
+});
+
+interface Cat {
+  name: string | null;
+  timestamp?: number;
+  count?: number;
+  imageId?: string | null;
+  color?: string;
+}
+
+/** Stores the categories (in this order, `pos` 1, 2 …) with one wallpaper each, as stored today. */
+async function storeCategories(cats: Cat[]): Promise<void> {
+  await env.db.insertData(
+    new Response({
+      wallpapers: cats.map((_, i) => new Wallpaper({ id: i + 1, imageId: `w${i + 1}.jpg` })),
+      categories: cats.map(
+        (c, i) =>
+          new Category({
+            pos: i + 1,
+            id: i + 1,
+            name: c.name,
+            imageId: c.imageId === undefined ? `c${i + 1}.jpg` : c.imageId,
+            timestamp: c.timestamp ?? null,
+            count: c.count ?? null,
+            color: c.color ?? null,
+            ids: [i + 1],
+          }),
+      ),
+    }),
+  );
+  await SharedPreferencesHelper.setLastUpdate(today);
+  Repository._reset({ today: () => today, download: () => Promise.reject(new AppException('Failed to load data!')) });
+}
+
+const cards = (names: readonly string[]) => names.map((n) => screen.queryByRole('button', { name: n }));
+
+/** The card names in page order. */
+function shownNames(known: readonly string[]): string[] {
+  return screen
+    .getAllByRole('button')
+    .map((b) => b.getAttribute('aria-label') ?? '')
+    .filter((n) => known.includes(n));
+}
+
+describe('CategoriesPage list', () => {
+  const names = ['Sunsets', 'Mountains', 'Sunny Days', 'Rising Sun'];
+
+  it('keeps the loader order and offers no sorting when the flavour has categories mode off', async () => {
+    await storeCategories([{ name: 'beta' }, { name: 'Alpha' }, { name: 'alpha' }]);
+    env.show(<CategoriesPage />, testCfg);
+    await screen.findByRole('button', { name: 'beta' });
+    expect(shownNames(['beta', 'Alpha', 'alpha'])).toEqual(['beta', 'Alpha', 'alpha']);
+    expect(screen.queryByRole('button', { name: 'Change sorting' })).not.toBeInTheDocument();
+  });
+
+  it('searches case-insensitively by substring; the clear icon shows only with text and restores the list', async () => {
+    await storeCategories(names.map((name) => ({ name })));
+    env.show(<CategoriesPage />, testCfg);
+    const field = await screen.findByRole('textbox', { name: 'Search' });
+    expect(screen.queryByRole('button', { name: 'Clear search' })).not.toBeInTheDocument();
+
+    await userEvent.type(field, 'SUN');
+    expect(shownNames(names)).toEqual(['Sunsets', 'Sunny Days', 'Rising Sun']);
+    expect(field).toHaveValue('SUN');
+
+    await userEvent.click(screen.getByRole('button', { name: 'Clear search' }));
+    expect(field).toHaveValue('');
+    expect(shownNames(names)).toEqual(names);
+    expect(screen.getByRole('button', { name: 'Search' })).toBeInTheDocument();
+  });
+
+  it('does not trim the query: a leading space does not match a name that begins with it', async () => {
+    await storeCategories(names.map((name) => ({ name })));
+    env.show(<CategoriesPage />, testCfg);
+    await userEvent.type(await screen.findByRole('textbox', { name: 'Search' }), ' SUN');
+    expect(shownNames(names)).toEqual(['Rising Sun']);
+  });
+
+  it('a search that matches nothing leaves the app bar alone, with no message', async () => {
+    await storeCategories(names.map((name) => ({ name })));
+    const view = env.show(<CategoriesPage />, testCfg);
+    await userEvent.type(await screen.findByRole('textbox', { name: 'Search' }), 'ocean');
+    expect(cards(names).every((c) => c === null)).toBe(true);
+    expect(view.container.querySelectorAll('[data-index]')).toHaveLength(0);
+    expect(screen.queryByText('Empty!')).not.toBeInTheDocument();
+    expect(screen.getByRole('textbox', { name: 'Search' })).toBeVisible();
+  });
+
+  it('a failed load shows the error text above a retry that loads again', async () => {
+    Repository._reset({ today: () => today, download: () => Promise.reject(new AppException('Failed to load data!')) });
+    env.show(<CategoriesPage />, testCfg);
+    expect(await screen.findByText('Exception: Failed to load data!')).toBeInTheDocument();
+    const next = deferred<Response>();
+    Repository._reset({ today: () => today, download: () => next.promise });
+    await userEvent.click(screen.getByRole('button', { name: 'Retry' }));
+    expect(await screen.findByRole('progressbar')).toBeInTheDocument();
+    next.resolve(new Response({ categories: [new Category({ pos: 1, id: 1, name: 'Fresh', imageId: 'f.jpg' })] }));
+    expect(await screen.findByRole('button', { name: 'Fresh' })).toBeInTheDocument();
+  });
+
+  it('builds only the cards near the viewport', async () => {
+    const many = Array.from({ length: 500 }, (_, i) => ({ name: `Category ${String(i).padStart(3, '0')}` }));
+    await storeCategories(many);
+    env.show(<CategoriesPage />, testCfg);
+    await screen.findByRole('button', { name: 'Category 000' });
+    expect(screen.getAllByRole('button', { name: /^Category \d+$/ }).length).toBeLessThan(15);
+  });
+});
+
+describe('sorting in categories mode', () => {
+  it('names sort by code units: beta, Alpha, alpha come out Alpha, alpha, beta', async () => {
+    await storeCategories([{ name: 'beta' }, { name: 'Alpha' }, { name: 'alpha' }]);
+    env.show(<CategoriesPage />, sortingCfg);
+    await screen.findByRole('button', { name: 'beta' });
+    expect(shownNames(['beta', 'Alpha', 'alpha'])).toEqual(['Alpha', 'alpha', 'beta']);
+  });
+
+  it('the sort button cycles date, count, name, naming each in a snack bar for a second', async () => {
+    await storeCategories([
+      { name: 'b', timestamp: 10, count: 1 },
+      { name: 'a', timestamp: 5, count: 30 },
+      { name: 'c', timestamp: 20, count: 2 },
+    ]);
+    env.show(<CategoriesPage />, sortingCfg);
+    await screen.findByRole('button', { name: 'a' });
+    const sortButton = screen.getByRole('button', { name: 'Change sorting' });
+    const field = screen.getByRole('textbox', { name: 'Search' });
+
+    const steps: [string, string[]][] = [
+      ['Sorted by last updated', ['c', 'b', 'a']],
+      ['Sorted by wallpapers count', ['a', 'c', 'b']],
+      ['Sorted by name', ['a', 'b', 'c']],
+    ];
+    for (const [message, order] of steps) {
+      field.focus();
+      await userEvent.click(sortButton);
+      expect(field).not.toHaveFocus();
+      expect(shownNames(['a', 'b', 'c'])).toEqual(order);
+      // The new message replaces any one still showing.
+      expect(screen.getAllByRole('alert')).toHaveLength(1);
+      expect(screen.getByRole('alert')).toHaveTextContent(message);
+    }
+    await waitFor(() => expect(screen.queryByRole('alert')).not.toBeInTheDocument(), { timeout: 2500 });
+  });
+
+  it('categories without a timestamp or count come last', async () => {
+    await storeCategories([{ name: 'none' }, { name: 'some', timestamp: 1, count: 1 }]);
+    env.show(<CategoriesPage />, sortingCfg);
+    await screen.findByRole('button', { name: 'none' });
+    await userEvent.click(screen.getByRole('button', { name: 'Change sorting' }));
+    expect(shownNames(['none', 'some'])).toEqual(['some', 'none']);
+  });
+});
+
+describe('a category card', () => {
+  it('a cover whose link fails is shown from the proxy, and the record is switched', async () => {
+    await storeCategories([{ name: 'Sea', imageId: 'sea.jpg', color: '336699' }]);
+    env.images.route('/seah.jpg', { status: 404 });
+    env.images.route('/1/display', { body: imageBytes(2) });
+    const view = env.show(<CategoriesPage />, testCfg);
+    const card = await screen.findByRole('button', { name: 'Sea' });
+    // The colour fills the card while the cover loads.
+    expect(card.querySelector<HTMLElement>('[style*="background-color"]')?.style.backgroundColor).toBe('rgb(51, 102, 153)');
+    await waitFor(() => expect(view.container.querySelector('img')).not.toBeNull());
+    const proxied = env.images.requests.filter((r) => r.path === '/1/display');
+    expect(proxied).toHaveLength(1);
+  });
+
+  it('without an image id shows no image, only the shade and the name; a non-hex colour gives no placeholder', async () => {
+    await storeCategories([{ name: 'Plain', imageId: null, color: '#zz' }]);
+    env.show(<CategoriesPage />, testCfg);
+    const card = await screen.findByRole('button', { name: 'Plain' });
+    expect(within(card).getByText('Plain')).toBeInTheDocument();
+    expect(card.querySelector('[style*="background-color"]')).toBeNull();
+    await act(async () => {});
+    expect(env.images.requests).toHaveLength(0);
+  });
+
+  it('a category without a name shows no text', async () => {
+    await storeCategories([{ name: null }]);
+    env.show(<CategoriesPage />, testCfg);
+    const card = await screen.findByRole('button', { name: 'Category' });
+    expect(card).toHaveTextContent('');
+  });
+
+  it('a tap closes the keyboard and opens the category screen with its title and its wallpapers', async () => {
+    await storeCategories([{ name: 'Sunsets' }, { name: 'Mountains' }]);
+    env.show(<CategoriesPage />, testCfg);
+    const field = await screen.findByRole('textbox', { name: 'Search' });
+    field.focus();
+    await userEvent.click(screen.getByRole('button', { name: 'Mountains' }));
+    expect(field).not.toHaveFocus();
+    expect(await screen.findByRole('heading', { name: 'Mountains' })).toBeInTheDocument();
+    expect(await screen.findByRole('button', { name: 'Wallpaper 1 of 1' })).toBeInTheDocument();
+
+    await userEvent.click(screen.getByRole('button', { name: 'Back' }));
+    expect(await screen.findByRole('button', { name: 'Mountains' })).toBeInTheDocument();
+    expect(screen.queryByRole('heading', { name: 'Mountains' })).not.toBeInTheDocument();
+  });
+});

@@ -1,0 +1,235 @@
+import { useCallback, useLayoutEffect, useMemo, useRef, useState, type ReactElement, type RefObject } from 'react';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import InputBase from '@mui/material/InputBase';
+import Snackbar from '@mui/material/Snackbar';
+import Toolbar from '@mui/material/Toolbar';
+import Tooltip from '@mui/material/Tooltip';
+import { alpha } from '@mui/material/styles';
+import Clear from '@mui/icons-material/Clear';
+import DateRange from '@mui/icons-material/DateRange';
+import Search from '@mui/icons-material/Search';
+import Sort from '@mui/icons-material/Sort';
+import SortByAlpha from '@mui/icons-material/SortByAlpha';
+import { Cfg } from '../helpers/cfg';
+import { Repository } from '../helpers/repository';
+import type { Category } from '../models';
+import { useLoad } from '../use_load';
+import { ReloadForm } from '../walls_list';
+import { CategoryItem, categoryCardHeight } from './category_item';
+import { filterCategories, nextSort, sortCategories, sortLabels, SortType } from './category_order';
+
+/** Height of the floating app bar. */
+const appBarHeight = 56;
+/** Lifts snack bars above the home shell's bottom navigation bar. */
+const aboveBottomBar = 'calc(64px + env(safe-area-inset-bottom))';
+
+const sortIcons: Record<SortType, ReactElement> = {
+  [SortType.alpha]: <SortByAlpha />,
+  [SortType.date]: <DateRange />,
+  [SortType.count]: <Sort />,
+};
+
+interface Snack {
+  readonly id: number;
+  readonly text: string;
+}
+
+/** The categories tab: a searchable, optionally sortable list of category cards. */
+export function CategoriesPage(): ReactElement {
+  const cfg = Cfg.of();
+  const categoryList = useLoad(() => Repository.get().loadData<Category>(cfg));
+  const [sort, setSort] = useState<SortType>(SortType.alpha);
+  const [query, setQuery] = useState<string | null>(null);
+  // The search field's text; `query` is its lower-cased form, or none once cleared.
+  const [searchText, setSearchText] = useState('');
+  const searchField = useRef<HTMLInputElement>(null);
+  const [snack, setSnack] = useState<Snack | null>(null);
+  const nextSnack = useRef(1);
+
+  const sortingEnabled = cfg.categoriesMode;
+
+  const shown = useMemo(() => {
+    const list = categoryList.value;
+    if (!list) return null;
+    const ordered = sortingEnabled ? sortCategories(list, sort) : list;
+    return filterCategories(ordered, query);
+  }, [categoryList.value, sortingEnabled, sort, query]);
+
+  const onSearchChanged = (text: string) => {
+    setSearchText(text);
+    setQuery(text.toLowerCase());
+  };
+
+  const onSearchButton = () => {
+    if (!query) return;
+    setSearchText('');
+    setQuery(null);
+  };
+
+  const onSortButton = () => {
+    const next = nextSort(sort);
+    setSort(next);
+    if (document.activeElement === searchField.current) searchField.current?.blur();
+    // A new id replaces any snack bar on screen at once instead of queueing behind it.
+    setSnack({ id: nextSnack.current++, text: `Sorted by ${sortLabels[next]}` });
+  };
+
+  const buildAppbar = (sortEnabled: boolean): ReactElement => (
+    <Toolbar disableGutters sx={{ minHeight: appBarHeight, height: appBarHeight, px: 1, gap: 1 }}>
+      <InputBase
+        inputRef={searchField}
+        value={searchText}
+        onChange={(e) => onSearchChanged(e.target.value)}
+        placeholder="Search"
+        inputProps={{ 'aria-label': 'Search', type: 'text', enterKeyHint: 'search' }}
+        startAdornment={
+          <IconButton color="inherit" aria-label={query ? 'Clear search' : 'Search'} onClick={onSearchButton}>
+            {query ? <Clear /> : <Search />}
+          </IconButton>
+        }
+        sx={(theme) => ({
+          flex: 1,
+          color: 'inherit',
+          borderRadius: 1,
+          bgcolor: alpha(theme.palette.common.white, 0.15),
+          '& .MuiInputBase-input::placeholder': { color: 'inherit', opacity: 0.75 },
+        })}
+      />
+      {sortEnabled && (
+        <Tooltip title="Change sorting">
+          <IconButton color="inherit" onClick={onSortButton}>
+            {sortIcons[sort]}
+          </IconButton>
+        </Tooltip>
+      )}
+    </Toolbar>
+  );
+
+  let body: ReactElement;
+  if (categoryList.state === 'waiting') {
+    body = (
+      <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <CircularProgress aria-label="Loading" />
+      </Box>
+    );
+  } else if (categoryList.state === 'failed') {
+    body = <ReloadForm error={categoryList.error} onTap={categoryList.refresh} />;
+  } else if (!shown) {
+    body = <Box sx={{ height: '100%' }} />;
+  } else {
+    body = <CategoryCards categories={shown} appBar={buildAppbar(sortingEnabled)} />;
+  }
+
+  return (
+    <Box sx={{ position: 'relative', height: '100%' }}>
+      {body}
+      {snack && (
+        <Snackbar
+          key={snack.id}
+          open
+          message={snack.text}
+          autoHideDuration={1000}
+          onClose={(_e, reason) => {
+            if (reason !== 'clickaway') setSnack((s) => (s?.id === snack.id ? null : s));
+          }}
+          sx={{ bottom: { xs: aboveBottomBar, sm: aboveBottomBar } }}
+        />
+      )}
+    </Box>
+  );
+}
+
+/**
+ * The floating app bar's offset above the list's top, in pixels (0 shown, -height
+ * hidden). Scrolling away from the top pushes it out with the content;
+ * the first move back towards the top slides it fully in. Written straight to
+ * the bar's style: a re-render of the list on every scroll event would be wasted.
+ */
+function useFloatingBar(scroller: RefObject<HTMLElement | null>, bar: RefObject<HTMLElement | null>, height: number) {
+  useLayoutEffect(() => {
+    const el = scroller.current;
+    const barEl = bar.current;
+    if (!el || !barEl) return;
+    let last = el.scrollTop;
+    let offset = 0;
+    const place = (value: number, animate: boolean) => {
+      offset = value;
+      barEl.style.transition = animate ? 'transform 200ms ease-out' : 'none';
+      barEl.style.transform = `translateY(${value}px)`;
+    };
+    const onScroll = () => {
+      const top = Math.max(0, el.scrollTop);
+      const delta = top - last;
+      last = top;
+      if (top === 0) place(0, false);
+      else if (delta > 0) place(Math.max(-height, offset - delta), false);
+      else if (delta < 0 && offset !== 0) place(0, true);
+    };
+    el.addEventListener('scroll', onScroll, { passive: true });
+    return () => el.removeEventListener('scroll', onScroll);
+  }, [scroller, bar, height]);
+}
+
+interface CategoryCardsProps {
+  readonly categories: readonly Category[];
+  readonly appBar: ReactElement;
+}
+
+/** The app bar over a list of cards built as they come near the viewport. */
+function CategoryCards({ categories, appBar }: CategoryCardsProps): ReactElement {
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const barRef = useRef<HTMLDivElement>(null);
+  useFloatingBar(scrollRef, barRef, appBarHeight);
+
+  const virtualizer = useVirtualizer({
+    count: categories.length,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: useCallback(() => categoryCardHeight, []),
+    paddingStart: appBarHeight,
+    overscan: 2,
+  });
+
+  return (
+    <Box sx={{ position: 'relative', height: '100%', overflow: 'hidden' }}>
+      <Box
+        ref={scrollRef}
+        // Always scrollable, with a visible track, even when the cards do not fill the screen.
+        sx={{ height: '100%', overflowY: 'scroll', overflowX: 'hidden', scrollbarWidth: 'thin', overscrollBehaviorY: 'contain' }}
+      >
+        <div style={{ height: virtualizer.getTotalSize(), position: 'relative', width: '100%' }}>
+          {virtualizer.getVirtualItems().map((item) => {
+            const category = categories[item.index]!;
+            return (
+              <div
+                key={`${item.index}:${category.imageId ?? ''}:${category.name ?? ''}`}
+                data-index={item.index}
+                style={{
+                  position: 'absolute',
+                  top: 0,
+                  left: 0,
+                  width: '100%',
+                  height: categoryCardHeight,
+                  transform: `translateY(${item.start}px)`,
+                }}
+              >
+                <CategoryItem category={category} />
+              </div>
+            );
+          })}
+        </div>
+      </Box>
+      <AppBar
+        ref={barRef}
+        position="absolute"
+        enableColorOnDark
+        sx={{ top: 0, left: 0, right: 0, willChange: 'transform' }}
+      >
+        {appBar}
+      </AppBar>
+    </Box>
+  );
+}

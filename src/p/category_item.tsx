@@ -1,0 +1,153 @@
+import { useState, type ReactElement } from 'react';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import IconButton from '@mui/material/IconButton';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import { grey } from '@mui/material/colors';
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import { CachedImage } from '../cached_image';
+import { WallsDB } from '../helpers/db';
+import { getImageUrl, type Category, type Wallpaper } from '../models';
+import { useNavigator } from '../navigation';
+import { startLoad } from '../use_load';
+import { linkOrNull, WallpapersList } from '../walls_list';
+
+/** Height of one card, in CSS pixels. */
+export const categoryCardHeight = 150;
+
+/** Dark at the top edge for the status area, clear in the middle, darker at the bottom under the name. */
+const shade =
+  'linear-gradient(to bottom, rgba(0, 0, 0, 0.1216) 0, rgba(0, 0, 0, 0) 20%, rgba(0, 0, 0, 0) 70%, rgba(0, 0, 0, 0.3804) 100%)';
+
+/** An ARGB colour as CSS. */
+export function cssColor(argb: number): string {
+  const a = (argb >>> 24) & 0xff;
+  const r = (argb >>> 16) & 0xff;
+  const g = (argb >>> 8) & 0xff;
+  const b = argb & 0xff;
+  return `rgba(${r}, ${g}, ${b}, ${+(a / 255).toFixed(4)})`;
+}
+
+/** The category's colour for the cover's placeholder; none when its colour text is not hexadecimal. */
+function placeholderOf(category: Category): string | undefined {
+  try {
+    return cssColor(category.hexColor);
+  } catch {
+    return undefined;
+  }
+}
+
+/** Takes the focus from a text field, so that the on-screen keyboard closes. */
+export function releaseTextFocus(): void {
+  const focused = document.activeElement;
+  if (focused instanceof HTMLElement && focused.matches('input, textarea, [contenteditable="true"]')) focused.blur();
+}
+
+export interface CategoryItemProps {
+  readonly category: Category;
+}
+
+/** One card of the categories list: cover, shade, name; a tap opens the category's wallpapers. */
+export function CategoryItem({ category }: CategoryItemProps): ReactElement {
+  const nav = useNavigator();
+  const [fallbackUrl, setFallbackUrl] = useState<string | null>(null);
+  const imageId = category.imageId;
+  const placeholder = placeholderOf(category);
+
+  const onCoverError = () => {
+    if (!imageId) return;
+    category.fallback = !category.fallback;
+    const fallback = category.fallback;
+    setFallbackUrl(linkOrNull(() => getImageUrl(imageId, { fallback, thumb: true, huge: true })) ?? '');
+  };
+
+  const open = () => {
+    releaseTextFocus();
+    const walls = startLoad(WallsDB.get().getWalls({ category }));
+    void nav.push(() => <CategoryScreen category={category} walls={walls} />);
+  };
+
+  // Only a present, non-empty image id gives a cover; the card then shows the shade and the name alone.
+  const url = imageId ? (fallbackUrl ?? linkOrNull(() => category.imageUrl)) : null;
+
+  return (
+    <ButtonBase
+      focusRipple
+      aria-label={category.name ?? 'Category'}
+      onClick={open}
+      sx={{
+        position: 'relative',
+        display: 'block',
+        width: '100%',
+        height: categoryCardHeight,
+        overflow: 'hidden',
+        textAlign: 'left',
+        '&.Mui-focusVisible': { outline: '2px solid', outlineColor: 'primary.main', outlineOffset: '-2px' },
+      }}
+    >
+      {url && (
+        <CachedImage
+          key={url}
+          url={url}
+          alt=""
+          fit="cover"
+          placeholderColor={placeholder}
+          onError={fallbackUrl === null ? onCoverError : undefined}
+          style={{ position: 'absolute', inset: 0 }}
+        />
+      )}
+      <Box aria-hidden sx={{ position: 'absolute', inset: 0, backgroundImage: shade }} />
+      {category.name ? (
+        <Typography
+          component="span"
+          aria-hidden
+          sx={{
+            position: 'absolute',
+            left: 10,
+            right: 0,
+            bottom: 0,
+            fontSize: 22,
+            fontWeight: 600,
+            letterSpacing: 0.8,
+            lineHeight: 1.2,
+            color: grey[100],
+            whiteSpace: 'nowrap',
+            overflow: 'hidden',
+            textOverflow: 'clip',
+          }}
+        >
+          {category.name}
+        </Typography>
+      ) : null}
+    </ButtonBase>
+  );
+}
+
+interface CategoryScreenProps {
+  readonly category: Category;
+  readonly walls: Promise<Wallpaper[]>;
+}
+
+/** The wallpapers of one category under an app bar with its name. */
+export function CategoryScreen({ category, walls }: CategoryScreenProps): ReactElement {
+  const nav = useNavigator();
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+      <AppBar position="static" enableColorOnDark>
+        <Toolbar>
+          <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => nav.pop()} sx={{ mr: 2 }}>
+            <ArrowBack />
+          </IconButton>
+          <Typography variant="h6" component="h1" noWrap>
+            {category.name ?? ''}
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <Box component="main" sx={{ flex: 1, minHeight: 0 }}>
+        <WallpapersList walls={walls} />
+      </Box>
+    </Box>
+  );
+}

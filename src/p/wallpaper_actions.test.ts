@@ -1,0 +1,269 @@
+import { CacheManager, HttpStatusError } from '../helpers/cache_manager';
+import { Wallpaper } from '../models';
+import { baseName, joinPath, type FileSystem } from '../platform/files';
+import { createFilesNode } from '../platform/files_node';
+import type { PermissionState, Permissions } from '../platform/permissions';
+import { installPlatform } from '../platform/platform';
+import { createSqliteNode } from '../platform/sqlite_node';
+import type { WallpaperChannel, WallpaperMethod } from '../platform/wallpaper_channel';
+import { imageHostAt } from '../test_support/image_origin';
+import { imageBytes, startImageServer, type ImageServer } from '../test_support/image_server';
+import {
+  isPlainFileName,
+  saveWallpaper,
+  setWallpaper,
+  UnsafeFileNameError,
+  wallpapersFolder,
+  WallpaperTarget,
+  type ActionServices,
+} from './wallpaper_actions';
+
+/** Stands in for Android's runtime permission dialog: a status, and what the user answers when asked. */
+function permissionsOf(status: PermissionState | Error, answer: PermissionState | Error = 'granted') {
+  const asked: string[] = [];
+  const permissions: Pick<Permissions, 'storageStatus' | 'requestStorage'> = {
+    async storageStatus() {
+      asked.push('status');
+      if (status instanceof Error) throw status;
+      return status;
+    },
+    async requestStorage() {
+      asked.push('request');
+      if (answer instanceof Error) throw answer;
+      if (answer === 'granted') status = 'granted';
+      return { storage: answer };
+    },
+  };
+  return { permissions, asked };
+}
+
+/** Stands in for the native side: records each call, answering as told. */
+function channelOf(fails = false) {
+  const calls: { method: WallpaperMethod; args: Readonly<Record<string, string | number>> }[] = [];
+  const channel: WallpaperChannel = {
+    async invoke(method, args) {
+      calls.push({ method, args });
+      if (fails) throw new Error(`native ${method} failed`);
+    },
+  };
+  return { channel, calls };
+}
+
+let server: ImageServer;
+let files: FileSystem & { readonly root: string };
+let restore: () => void;
+let seq = 0;
+
+beforeAll(async () => {
+  server = await startImageServer();
+});
+afterAll(() => server.close());
+
+beforeEach(async () => {
+  files = createFilesNode();
+  restore = installPlatform({ files, sqlite: createSqliteNode(), http: imageHostAt(server) });
+  await CacheManager.resetForTests();
+});
+
+afterEach(async () => {
+  await CacheManager.resetForTests();
+  restore();
+});
+
+/** A wallpaper whose full-size image the server holds. */
+function wallpaper(route: Parameters<ImageServer['route']>[1] = {}): { wall: Wallpaper; path: string; bytes: Uint8Array } {
+  const imageId = `W${++seq}x.jpg`;
+  const bytes = imageBytes(seq, 256);
+  server.route(`/${imageId}`, { body: bytes, contentType: 'image/jpeg', ...route });
+  return { wall: new Wallpaper({ imageId, width: 1080, height: 1920 }), path: `/${imageId}`, bytes };
+}
+
+function services(over: Partial<ActionServices> = {}) {
+  const log: string[] = [];
+  const reported: unknown[] = [];
+  const { permissions, asked } = permissionsOf('granted');
+  const { channel, calls } = channelOf();
+  const s: ActionServices = {
+    cache: new CacheManager(),
+    files,
+    permissions,
+    channel,
+    log: (line) => log.push(line),
+    reportError: (e) => reported.push(e),
+    ...over,
+  };
+  return { s, log, reported, asked, calls };
+}
+
+/** Every file under the external storage directory, as paths relative to it. */
+async function externalTree(): Promise<string[]> {
+  const root = (await files.externalStorageDir())!;
+  const out: string[] = [];
+  const walk = async (dir: string, prefix: string) => {
+    for (const name of await files.list(dir)) {
+      const path = joinPath(dir, name);
+      const inner = await files.list(path).catch(() => null);
+      if (inner === null) out.push(prefix + name);
+      else await walk(path, `${prefix}${name}/`);
+    }
+  };
+  await walk(root, '');
+  return out.sort();
+}
+
+describe('setWallpaper', () => {
+  it.each([
+    ['no choice offered', undefined, 0],
+    ['Home Screen', WallpaperTarget.homeScreen, 1],
+    ['Lock Screen', WallpaperTarget.lockScreen, 2],
+    ['Home & Lock Screens', WallpaperTarget.both, 0],
+  ])('%s sends "onSet" with the bare cached file name and mode %s', async (_label, flag, mode) => {
+    const { wall } = wallpaper();
+    const { s, calls } = services();
+    await setWallpaper(wall, flag, s);
+
+    const cached = await new CacheManager().findFile(wall.imageUrl);
+    expect(calls).toEqual([{ method: 'onSet', args: { zelk_wall_path: baseName(cached!.path), zelk_wall_mode: mode } }]);
+    const name = String(calls[0]!.args['zelk_wall_path']);
+    expect(name).not.toMatch(/[/\\]/);
+    // The name resolves in the temporary directory, where the native side looks for it.
+    expect(await files.exists(joinPath(await files.cacheDir(), name))).toBe(true);
+  });
+
+  it('downloads a wallpaper that is not cached once; the next action finds it in the cache', async () => {
+    const { wall, path } = wallpaper();
+    const { s, calls } = services();
+    await setWallpaper(wall, WallpaperTarget.homeScreen, s);
+    await setWallpaper(wall, WallpaperTarget.lockScreen, s);
+    await saveWallpaper(wall, s);
+    expect(server.hits(path)).toBe(1);
+    expect(calls.map((c) => c.method)).toEqual(['onSet', 'onSet', 'onSave']);
+  });
+
+  it('fails without sending anything when the image cannot be fetched', async () => {
+    const { wall } = wallpaper({ status: 404 });
+    const { s, calls } = services();
+    await expect(setWallpaper(wall, 2, s)).rejects.toBeInstanceOf(HttpStatusError);
+    expect(calls).toEqual([]);
+  });
+
+  it('has already succeeded when the native side answers with an error; the error is reported', async () => {
+    const { wall } = wallpaper();
+    const { channel } = channelOf(true);
+    const { s, reported } = services({ channel });
+    await expect(setWallpaper(wall, 1, s)).resolves.toBeUndefined();
+    await vi.waitFor(() => expect(reported).toHaveLength(1));
+    expect(String(reported[0])).toContain('native onSet failed');
+  });
+});
+
+describe('saveWallpaper', () => {
+  it('creates the folder on a fresh device, copies the file named by its imageId and sends its absolute path', async () => {
+    const { wall, bytes } = wallpaper();
+    const { s, calls } = services();
+    const folder = joinPath((await files.externalStorageDir())!, wallpapersFolder);
+    expect(await files.exists(folder)).toBe(false);
+
+    await expect(saveWallpaper(wall, s)).resolves.toBe(true);
+
+    const target = joinPath(folder, wall.imageId!);
+    expect(await files.readFile(target)).toEqual(bytes);
+    expect(calls).toEqual([{ method: 'onSave', args: { zelk_wall_path: target } }]);
+    expect(target.startsWith(files.root)).toBe(true);
+  });
+
+  it('saving the same wallpaper twice leaves one file', async () => {
+    const { wall } = wallpaper();
+    const { s, calls } = services();
+    await saveWallpaper(wall, s);
+    await saveWallpaper(wall, s);
+    expect(await externalTree()).toEqual([`${wallpapersFolder}/${wall.imageId}`]);
+    expect(calls).toHaveLength(2);
+  });
+
+  it.each<[string, PermissionState | Error, PermissionState | Error, boolean, string[]]>([
+    ['granted already', 'granted', 'denied', true, ['status']],
+    ['asked and granted', 'prompt', 'granted', true, ['status', 'request']],
+    ['asked and refused', 'prompt', 'denied', false, ['status', 'request']],
+    ['denied, asked again and refused', 'denied', 'denied', false, ['status', 'request']],
+    ['a failing status query', new Error('no plugin'), 'granted', false, ['status']],
+    ['a failing request', 'prompt', new Error('activity gone'), false, ['status', 'request']],
+  ])('permission %s', async (_label, status, answer, saved, expectedAsks) => {
+    const { wall } = wallpaper();
+    const { permissions, asked } = permissionsOf(status, answer);
+    const { s, calls, log } = services({ permissions });
+
+    await expect(saveWallpaper(wall, s)).resolves.toBe(saved);
+
+    expect(asked).toEqual(expectedAsks);
+    if (!saved) {
+      expect(calls).toEqual([]);
+      expect(await externalTree()).toEqual([]);
+      expect(log).toHaveLength(1);
+    }
+  });
+
+  it('logs the whole answer of a refusal and asks again at the next save', async () => {
+    const { wall } = wallpaper();
+    const { permissions, asked } = permissionsOf('denied', 'denied');
+    const { s, log } = services({ permissions });
+    await saveWallpaper(wall, s);
+    await saveWallpaper(wall, s);
+    expect(asked).toEqual(['status', 'request', 'status', 'request']);
+    expect(log[0]).toBe('Storage permission not granted: {"storage":"denied"}');
+  });
+
+  it('fails, sending nothing, when the download fails or the copy fails', async () => {
+    const missing = wallpaper({ status: 500 });
+    const { s, calls } = services();
+    await expect(saveWallpaper(missing.wall, s)).rejects.toBeInstanceOf(HttpStatusError);
+
+    const ok = wallpaper();
+    const broken = services({
+      files: { ...files, copy: () => Promise.reject(new Error('disk full')) },
+    });
+    await expect(saveWallpaper(ok.wall, broken.s)).rejects.toThrow('disk full');
+    expect([...calls, ...broken.calls]).toEqual([]);
+  });
+
+  it('fails when the device has no external storage', async () => {
+    const { wall } = wallpaper();
+    const { s, calls } = services({ files: { ...files, externalStorageDir: async () => null } });
+    await expect(saveWallpaper(wall, s)).rejects.toThrow(/no external storage/);
+    expect(calls).toEqual([]);
+  });
+
+  it.each(['../escape.jpg', '..', '.', 'a/b.jpg', '/abs.jpg', 'a\\b.jpg', 'tab\there.jpg', 'nul\u0000.jpg', 'del\u007f.jpg', ''])(
+    'refuses the image id %j before asking or writing anything',
+    async (imageId) => {
+      server.route(`/${encodeURIComponent(imageId)}`, { body: imageBytes(1) });
+      const wall = new Wallpaper({ imageId });
+      const { s, calls, asked } = services();
+      await expect(saveWallpaper(wall, s)).rejects.toBeInstanceOf(UnsafeFileNameError);
+      expect(asked).toEqual([]);
+      expect(calls).toEqual([]);
+      expect(await externalTree()).toEqual([]);
+      expect(await files.list(files.root)).not.toContain('escape.jpg');
+    },
+  );
+
+  it('refuses a wallpaper without an image id', async () => {
+    const { s } = services();
+    await expect(saveWallpaper(new Wallpaper({}), s)).rejects.toThrow('Not a plain file name, nothing saved: null');
+  });
+});
+
+describe('isPlainFileName', () => {
+  it.each([
+    ['abc.jpg', true],
+    ['a..b.png', true],
+    ['..jpg', true],
+    ['Ünïcode ok.webp', true],
+    ['..', false],
+    ['x/..', false],
+    ['x\r', false],
+    [null, false],
+  ])('%j → %s', (name, plain) => {
+    expect(isPlainFileName(name)).toBe(plain);
+  });
+});

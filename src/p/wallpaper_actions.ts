@@ -1,0 +1,146 @@
+/**
+ * The two actions that hand a wallpaper to the native Android side: setting it
+ * as the device's wallpaper and saving a copy into external storage. Both take
+ * the full-size file from the image cache, so a wallpaper already on screen is
+ * not downloaded again. No React here: the details screen calls these with
+ * the services of the platform, tests with their own.
+ */
+import { CacheManager, type CachedFile } from '../helpers/cache_manager';
+import { reportUncaught } from '../error_reporter';
+import type { Wallpaper } from '../models';
+import { baseName, joinPath, type FileSystem } from '../platform/files';
+import { deviceLog } from '../platform/log';
+import type { Permissions } from '../platform/permissions';
+import { platform } from '../platform/platform';
+import type { WallpaperChannel } from '../platform/wallpaper_channel';
+
+/** The folder under the external storage directory that saved copies go to. */
+export const wallpapersFolder = 'Wallpapers';
+
+/** Where the device wallpaper is set; the value is what "onSet" sends as "zelk_wall_mode". */
+export const WallpaperTarget = Object.freeze({
+  homeScreen: 1,
+  lockScreen: 2,
+  both: 0,
+});
+export type WallpaperFlag = (typeof WallpaperTarget)[keyof typeof WallpaperTarget];
+
+/** Mode sent when the device offers no choice (Android 6 and older set both screens). */
+const defaultMode = WallpaperTarget.both;
+
+export interface ActionServices {
+  readonly cache: Pick<CacheManager, 'findFile' | 'fetchFile'>;
+  readonly files: Pick<FileSystem, 'externalStorageDir' | 'exists' | 'mkdirs' | 'copy'>;
+  readonly permissions: Pick<Permissions, 'storageStatus' | 'requestStorage'>;
+  readonly channel: WallpaperChannel;
+  readonly log: (line: string) => void;
+  /** Receives the failure of a call that nobody waits for (the channel's answer). */
+  readonly reportError: (error: unknown) => void;
+}
+
+/** The services of the running app. */
+export function platformServices(): ActionServices {
+  const p = platform();
+  return {
+    cache: new CacheManager(),
+    files: p.files,
+    permissions: p.permissions,
+    channel: p.wallpaperChannel,
+    log: deviceLog,
+    reportError: reportUncaught,
+  };
+}
+
+/** An image id that cannot name a file directly inside the wallpapers folder. */
+export class UnsafeFileNameError extends Error {
+  override readonly name = 'UnsafeFileNameError';
+  constructor(readonly fileName: string | null) {
+    super(`Not a plain file name, nothing saved: ${JSON.stringify(fileName)}`);
+  }
+}
+
+/** Path separators of Android and of the browser's paths, and every C0 control character and DEL. */
+// eslint-disable-next-line no-control-regex
+const unsafeCharacter = /[/\\\u0000-\u001f\u007f]/;
+
+/**
+ * Whether `name` is one path segment that stays where it is joined: not
+ * empty, not "." or "..", with no separator and no control character. The
+ * image id comes from the downloaded catalogue, so it is outside input.
+ */
+export function isPlainFileName(name: string | null | undefined): name is string {
+  return typeof name === 'string' && name !== '' && name !== '.' && name !== '..' && !unsafeCharacter.test(name);
+}
+
+/** The cached full-size file of `url`, downloaded into the cache first when it is not there. */
+export async function getCachedFile(url: string, cache: ActionServices['cache']): Promise<CachedFile> {
+  return (await cache.findFile(url)) ?? (await cache.fetchFile(url));
+}
+
+/** What the actions need of a wallpaper; `imageUrl` is read only once the id has passed its checks. */
+export type ActionWallpaper = Pick<Wallpaper, 'imageId' | 'imageUrl'>;
+
+/**
+ * Sends "onSet" with the bare name of the cached file and the mode (`flag`,
+ * or both screens without one). Resolves once the request is sent; the native
+ * side's answer is not waited for, and its failure goes to `reportError`.
+ */
+export async function setWallpaper(
+  wallpaper: ActionWallpaper,
+  flag: number | undefined,
+  services: ActionServices,
+): Promise<void> {
+  const file = await getCachedFile(wallpaper.imageUrl, services.cache);
+  // The cache keeps its files directly in the temporary directory, where the native side looks the name up.
+  const name = baseName(file.path);
+  services.channel
+    .invoke('onSet', { zelk_wall_path: name, zelk_wall_mode: flag ?? defaultMode })
+    .catch(services.reportError);
+}
+
+/**
+ * Whether the storage permission is granted, asking for it when it is not.
+ * A refusal and a failing platform call are logged and count as not granted,
+ * so the next save asks again.
+ */
+export async function ensureStoragePermission(services: ActionServices): Promise<boolean> {
+  const { permissions, log } = services;
+  try {
+    if ((await permissions.storageStatus()) === 'granted') return true;
+    const answer = await permissions.requestStorage();
+    if (answer['storage'] === 'granted') return true;
+    log(`Storage permission not granted: ${JSON.stringify(answer)}`);
+    return false;
+  } catch (e) {
+    log(`Storage permission check failed: ${String(e)}`);
+    return false;
+  }
+}
+
+/**
+ * Copies the cached full-size file to "Wallpapers/<imageId>" under the
+ * external storage directory, replacing an earlier copy, then sends "onSave"
+ * with the copy's absolute path (not waited for). Yields false, having done
+ * nothing, when the storage permission is refused.
+ *
+ * Rejects with `UnsafeFileNameError`, before asking for anything, when the
+ * image id is not a plain file name; rejects when the device has no external
+ * storage, the download fails or the copy fails ("onSave" is then not sent).
+ */
+export async function saveWallpaper(wallpaper: ActionWallpaper, services: ActionServices): Promise<boolean> {
+  const imageId = wallpaper.imageId;
+  if (!isPlainFileName(imageId)) throw new UnsafeFileNameError(imageId);
+  if (!(await ensureStoragePermission(services))) return false;
+
+  const { files } = services;
+  const root = await files.externalStorageDir();
+  if (root === null) throw new Error('This device has no external storage to save the wallpaper to');
+  const folder = joinPath(root, wallpapersFolder);
+  if (!(await files.exists(folder))) await files.mkdirs(folder);
+  const target = joinPath(folder, imageId);
+
+  const file = await getCachedFile(wallpaper.imageUrl, services.cache);
+  await files.copy(file.path, target);
+  services.channel.invoke('onSave', { zelk_wall_path: target }).catch(services.reportError);
+  return true;
+}

@@ -1,0 +1,18 @@
+import type { ReactElement } from 'react';
+import { Cfg } from '../helpers/cfg';
+import { Repository } from '../helpers/repository';
+import type { Wallpaper } from '../models';
+import { useLoad } from '../use_load';
+import { WallpapersList } from '../walls_list';
+
+export interface WallpapersPageProps {
+  /** The home shell's: the loader calls it when a refresh brings categories. */
+  readonly setCategories: () => void;
+}
+
+/** The all-wallpapers tab: the whole catalogue through the loader, with a working retry. */
+export function WallpapersPage({ setCategories }: WallpapersPageProps): ReactElement {
+  const cfg = Cfg.of();
+  const walls = useLoad(() => Repository.get().loadData<Wallpaper>(cfg, { setCategories }));
+  return <WallpapersList walls={walls.promise} refresh={walls.refresh} />;
+}

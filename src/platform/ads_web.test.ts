@@ -1,0 +1,104 @@
+import { screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { InterstitialEvent } from './ads';
+import { createAdsWeb } from './ads_web';
+
+const targeting = { childDirected: false, nonPersonalizedOnly: false, keywords: [] };
+
+afterEach(() => document.body.replaceChildren());
+
+async function loadedAd(options: Parameters<typeof createAdsWeb>[0] = {}) {
+  const events: InterstitialEvent[] = [];
+  const ad = createAdsWeb({ loadDelayMs: 0, ...options }).createInterstitial('ca-app-pub-3940256099942544/1033173712', targeting, (e) =>
+    events.push(e),
+  );
+  ad.load();
+  await waitFor(() => expect(events).toContain('loaded'));
+  return { ad, events };
+}
+
+describe('browser test ad', () => {
+  it('show() puts up a full-screen dialog that says plainly it is a test ad, with focus on its close control', async () => {
+    const { ad } = await loadedAd();
+    ad.show();
+    const dialog = screen.getByRole('dialog', { name: 'Test ad' });
+    expect(dialog).toHaveAttribute('aria-modal', 'true');
+    expect(dialog).toHaveAccessibleDescription(/not a real advertisement/);
+    expect(within(dialog).getByText('TEST AD')).toBeVisible();
+    expect(dialog.style.position).toBe('fixed');
+    expect(screen.getByRole('button', { name: 'Close test ad' })).toHaveFocus();
+  });
+
+  it('the click control reports a click that leaves the app, and the ad stays up until closed', async () => {
+    const user = userEvent.setup();
+    const { ad, events } = await loadedAd();
+    ad.show();
+    await user.click(screen.getByRole('button', { name: 'Visit advertiser' }));
+    expect(events).toEqual(['loaded', 'clicked', 'leftApplication']);
+    expect(screen.getByRole('dialog', { name: 'Test ad' })).toBeInTheDocument();
+  });
+
+  it.each([
+    ['the close control', (user: ReturnType<typeof userEvent.setup>) => user.click(screen.getByRole('button', { name: 'Close test ad' }))],
+    ['Escape', (user: ReturnType<typeof userEvent.setup>) => user.keyboard('{Escape}')],
+  ])('%s removes the dialog, reports closed once and gives focus back', async (_how, close) => {
+    const user = userEvent.setup();
+    const opener = document.createElement('button');
+    opener.textContent = 'Back';
+    document.body.append(opener);
+    opener.focus();
+    const { ad, events } = await loadedAd();
+    ad.show();
+    await close(user);
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(events).toEqual(['loaded', 'closed']);
+    expect(opener).toHaveFocus();
+  });
+
+  it('Tab keeps focus inside the dialog', async () => {
+    const user = userEvent.setup();
+    document.body.append(Object.assign(document.createElement('button'), { textContent: 'Behind' }));
+    const { ad } = await loadedAd();
+    ad.show();
+    await user.tab();
+    expect(screen.getByRole('button', { name: 'Visit advertiser' })).toHaveFocus();
+    await user.tab();
+    expect(screen.getByRole('button', { name: 'Close test ad' })).toHaveFocus();
+  });
+
+  it('a disposed ad leaves the page and reports nothing more', async () => {
+    const { ad, events } = await loadedAd();
+    ad.show();
+    ad.dispose();
+    expect(screen.queryByRole('dialog')).toBeNull();
+    const early = createAdsWeb({ loadDelayMs: 0 }).createInterstitial('unit', targeting, (e) => events.push(e));
+    early.load();
+    early.dispose();
+    await new Promise((r) => setTimeout(r, 20));
+    expect(events).toEqual(['loaded']);
+  });
+
+  it('nothing is shown before the ad has loaded or after it was shown once', async () => {
+    const events: InterstitialEvent[] = [];
+    const ad = createAdsWeb({ loadDelayMs: 50 }).createInterstitial('unit', targeting, (e) => events.push(e));
+    ad.load();
+    ad.show();
+    expect(screen.queryByRole('dialog')).toBeNull();
+    await waitFor(() => expect(events).toEqual(['loaded']));
+    ad.show();
+    await userEvent.setup().click(screen.getByRole('button', { name: 'Close test ad' }));
+    ad.show();
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(events).toEqual(['loaded', 'closed']);
+  });
+
+  it('a failing load reports failedToLoad', async () => {
+    const events: InterstitialEvent[] = [];
+    const ad = createAdsWeb({ loadDelayMs: 0, failLoad: () => true }).createInterstitial('unit', targeting, (e) => events.push(e));
+    ad.load();
+    await waitFor(() => expect(events).toEqual(['failedToLoad']));
+    ad.show();
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+});

@@ -1,0 +1,227 @@
+import { type ReactElement } from 'react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { AppException } from './helpers/errors';
+import { SharedPreferencesHelper } from './helpers/shared_prefs';
+import { Wallpaper } from './models';
+import { useNavigator, type Navigator } from './navigation';
+import { installPlatform } from './platform/platform';
+import type { UrlLauncher } from './platform/url_launcher';
+import { imageBytes } from './test_support/image_server';
+import { deferred, setUpScreens, type ScreenEnv } from './test_support/screen_env';
+import { ReloadForm, sharedElementName, WallpapersList } from './walls_list';
+
+let env: ScreenEnv;
+beforeEach(async () => {
+  env = await setUpScreens();
+});
+afterEach(() => env.dispose());
+
+const walls = (n: number, prefix = 'w') => Array.from({ length: n }, (_, i) => new Wallpaper({ imageId: `${prefix}${i + 1}.jpg` }));
+
+/** The grid's rows as they are in the page: how many cells each holds. */
+function rowSizes(container: HTMLElement): number[] {
+  return [...container.querySelectorAll('[data-index]')].map((row) => within(row as HTMLElement).queryAllByRole('button').length);
+}
+
+function launcher() {
+  const opened: string[] = [];
+  const l: UrlLauncher = { canOpen: async () => true, open: async (url) => void opened.push(url) };
+  return { launcher: l, opened };
+}
+
+describe('WallpapersList states', () => {
+  it('shows a progress indicator until the load finishes, then the cells', async () => {
+    const load = deferred<Wallpaper[]>();
+    env.show(<WallpapersList walls={load.promise} />);
+    expect(screen.getByRole('progressbar')).toBeInTheDocument();
+    await act(async () => load.resolve(walls(2)));
+    expect(await screen.findByRole('button', { name: 'Wallpaper 2 of 2' })).toBeInTheDocument();
+    expect(screen.queryByRole('progressbar')).not.toBeInTheDocument();
+  });
+
+  it.each([
+    ['with a retry', true],
+    ['without one, disabled', false],
+  ])('a failed load shows the error text and the retry button, %s', async (_label, withRefresh) => {
+    const refresh = vi.fn();
+    env.show(<WallpapersList walls={Promise.reject(new AppException('Failed to load data!'))} refresh={withRefresh ? refresh : undefined} />);
+    expect(await screen.findByText('Exception: Failed to load data!')).toBeInTheDocument();
+    const retry = screen.getByRole('button', { name: 'Retry' });
+    if (withRefresh) {
+      expect(retry).toBeEnabled();
+      await userEvent.click(retry);
+      expect(refresh).toHaveBeenCalledTimes(1);
+    } else {
+      expect(retry).toBeDisabled();
+    }
+  });
+
+  it('an empty list shows "Empty!" with the not-interested icon and no retry', async () => {
+    const view = env.show(<WallpapersList walls={Promise.resolve([])} refresh={() => {}} />);
+    expect(await screen.findByText('Empty!')).toBeInTheDocument();
+    expect(view.container.querySelector('[data-testid="DoNotDisturbIcon"]')).not.toBeNull();
+    expect(screen.queryByRole('button', { name: 'Retry' })).not.toBeInTheDocument();
+  });
+
+  it('a load that finishes with no list shows an empty area', async () => {
+    const view = env.show(<WallpapersList walls={Promise.resolve(null)} />);
+    await waitFor(() => expect(screen.queryByRole('progressbar')).not.toBeInTheDocument());
+    expect(view.container).not.toHaveTextContent(/./);
+  });
+});
+
+describe('the newer-app notice', () => {
+  it.each([
+    ['a package id', 'com.example.next'],
+    ['the empty text', ''],
+  ])('"sNew" holding %s replaces the whole grid by the update button, which opens the store', async (_label, pkg) => {
+    const { launcher: l, opened } = launcher();
+    installPlatform({ launcher: l });
+    await SharedPreferencesHelper.setNewApp(pkg);
+    env.show(<WallpapersList walls={Promise.resolve(walls(3))} />);
+    const button = await screen.findByRole('button', { name: 'Update available!' });
+    expect(screen.queryByRole('button', { name: /^Wallpaper/ })).not.toBeInTheDocument();
+    await userEvent.click(button);
+    await waitFor(() => expect(opened).toEqual([`market://details?id=${pkg}`]));
+  });
+
+  it('shows even while the wallpapers are still loading', async () => {
+    await SharedPreferencesHelper.setNewApp('com.example.next');
+    env.show(<WallpapersList walls={new Promise(() => {})} />);
+    expect(await screen.findByRole('button', { name: 'Update available!' })).toBeInTheDocument();
+    expect(screen.queryByRole('progressbar')).not.toBeInTheDocument();
+  });
+});
+
+describe('the grid', () => {
+  it('has 3 columns when "iColumns" is absent', async () => {
+    const view = env.show(<WallpapersList walls={Promise.resolve(walls(7))} />);
+    await screen.findByRole('button', { name: 'Wallpaper 7 of 7' });
+    expect(rowSizes(view.container)).toEqual([3, 3, 1]);
+  });
+
+  it('with "iColumns" 4, five wallpapers make two rows, the second holding one cell at the left', async () => {
+    await SharedPreferencesHelper.setColumnsCount(4);
+    const view = env.show(<WallpapersList walls={Promise.resolve(walls(5))} />);
+    await waitFor(() => expect(rowSizes(view.container)).toEqual([4, 1]));
+    const second = view.container.querySelector('[data-index="1"]') as HTMLElement;
+    expect(within(second).getByRole('button')).toHaveAccessibleName('Wallpaper 5 of 5');
+    // 4 columns over 412 px with 3 gaps of 2: cells of 101.5 x 135.33 (3:4), rows 2 px apart.
+    const top = Number(/translateY\(([\d.]+)px\)/.exec(second.style.transform)?.[1]);
+    expect(top).toBeCloseTo(406 / 4 / 0.75 + 2, 3);
+    expect(parseFloat(second.style.height)).toBeCloseTo(406 / 4 / 0.75, 3);
+  });
+
+  it('builds only the rows near the viewport of a catalogue of 10,000', async () => {
+    const many = walls(10_000);
+    const view = env.show(<WallpapersList walls={Promise.resolve(many)} />);
+    await screen.findByRole('button', { name: 'Wallpaper 1 of 10000' });
+    const cells = () => screen.getAllByRole('button', { name: /^Wallpaper \d+ of 10000$/ });
+    expect(cells().length).toBeLessThanOrEqual(45);
+
+    // 3 columns over 412 px: cells of 136 x 181.33 px plus 2 px gaps; row 1000 starts at 183,333 px.
+    const scroller = view.container.querySelector('[data-index]')!.parentElement!.parentElement!;
+    scroller.scrollTop = 1000 * (408 / 3 / 0.75 + 2);
+    fireEvent.scroll(scroller);
+    expect(await screen.findByRole('button', { name: 'Wallpaper 3001 of 10000' })).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Wallpaper 1 of 10000' })).not.toBeInTheDocument();
+    expect(cells().length).toBeLessThanOrEqual(45);
+  });
+
+  it('cells are reached with the keyboard', async () => {
+    env.show(<WallpapersList walls={Promise.resolve(walls(2))} />);
+    await screen.findByRole('button', { name: 'Wallpaper 1 of 2' });
+    await userEvent.tab();
+    expect(screen.getByRole('button', { name: 'Wallpaper 1 of 2' })).toHaveFocus();
+  });
+});
+
+describe('thumbnails', () => {
+  it('a thumbnail whose direct link fails is shown from the proxy link, and the record is switched', async () => {
+    const w = new Wallpaper({ imageId: 'abc.jpg' });
+    env.images.route('/abcm.jpg', { status: 404 });
+    env.images.route('/1/display', { body: imageBytes(1) });
+    const view = env.show(<WallpapersList walls={Promise.resolve([w])} />);
+
+    await waitFor(() => expect(view.container.querySelector('img')).not.toBeNull());
+    expect(w.fallback).toBe(true);
+    const proxied = env.images.requests.filter((r) => r.path === '/1/display');
+    expect(proxied).toHaveLength(1);
+    expect(w.thumbnailUrl).toContain('/1/display?key=');
+    expect(env.images.hits('/abcm.jpg')).toBe(1);
+  });
+
+  it('when the other link fails too, the cell stays empty and the record is switched only once', async () => {
+    const w = new Wallpaper({ imageId: 'gone.jpg' });
+    env.show(<WallpapersList walls={Promise.resolve([w])} />);
+    await waitFor(() => expect(env.images.hits('/1/display')).toBe(1));
+    // Give a second switch every chance to happen.
+    await new Promise((r) => setTimeout(r, 100));
+    expect(w.fallback).toBe(true);
+    expect(env.images.hits('/gonem.jpg')).toBe(1);
+    expect(env.images.hits('/1/display')).toBe(1);
+  });
+
+  it('a record without an image id gives an empty cell that still opens', async () => {
+    env.show(<WallpapersList walls={Promise.resolve([new Wallpaper({})])} />);
+    expect(await screen.findByRole('button', { name: 'Wallpaper 1 of 1' })).toBeInTheDocument();
+    expect(env.images.requests).toHaveLength(0);
+  });
+});
+
+describe('opening a cell', () => {
+  let nav: Navigator;
+  function NavProbe(): ReactElement | null {
+    nav = useNavigator();
+    return null;
+  }
+
+  it('pushes the details screen, and only the opened cell carries the shared tag, only while its route is on top', async () => {
+    const list = walls(2);
+    const view = env.show(
+      <>
+        <NavProbe />
+        <WallpapersList walls={Promise.resolve(list)} />
+      </>,
+    );
+    const cell = await screen.findByRole('button', { name: 'Wallpaper 2 of 2' });
+    const tagged = () =>
+      [...view.container.querySelectorAll<HTMLElement>('*')].map((e) => e.style.viewTransitionName).filter(Boolean);
+    expect(tagged()).toEqual([]);
+
+    await userEvent.click(cell);
+    // The grid is below the details route now: out of the accessibility tree, and untagged.
+    await waitFor(() => expect(screen.queryByRole('button', { name: 'Wallpaper 2 of 2' })).not.toBeInTheDocument());
+    const hiddenCell = view.container.querySelector<HTMLElement>('[aria-label="Wallpaper 2 of 2"]')!;
+    expect(hiddenCell.querySelector('[style*="view-transition-name"]')).toBeNull();
+    expect(tagged().filter((t) => t !== sharedElementName('w2.jpg'))).toEqual([]);
+
+    act(() => nav.pop());
+    expect(await screen.findByRole('button', { name: 'Wallpaper 2 of 2' })).toBeInTheDocument();
+    expect(tagged()).toEqual([sharedElementName('w2.jpg')]);
+  });
+});
+
+describe('ReloadForm', () => {
+  it('shows the text form of any error', () => {
+    env.show(<ReloadForm error={new TypeError('boom')} />);
+    expect(screen.getByText('TypeError: boom')).toBeInTheDocument();
+  });
+});
+
+describe('sharedElementName', () => {
+  it.each([
+    ['abc.jpg', 'wall-abc_2e_jpg'],
+    ['1x.png', 'wall-1x_2e_png'],
+    ['a_2e_b', 'wall-a_5f_2e_5f_b'],
+    ['a b/é', 'wall-a_20_b_2f__e9_'],
+  ])('%s becomes the identifier %s', (id, name) => {
+    expect(sharedElementName(id)).toBe(name);
+    expect(CSS.escape(name)).toBe(name);
+  });
+
+  it('keeps distinct ids apart', () => {
+    expect(sharedElementName('a.b')).not.toBe(sharedElementName('a_2e_b'));
+  });
+});
