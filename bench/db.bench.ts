@@ -12,11 +12,12 @@ import { serveDev } from '../e2e/sqlite_web/serve';
 import { WallsDB } from '../src/helpers/db';
 import { createSqliteNode } from '../src/platform/sqlite_node';
 import { freshWallsDB } from '../src/test_support/fresh_db';
-import { catalogue, insertSql, median, referenceRows, type ReferenceRows } from './db_catalogue';
+import { catalogue, insertSql, referenceRows, type ReferenceRows } from './db_catalogue';
 import type { BenchFigure } from './run';
 
 const walls = 100_000;
-const trials = 3;
+/** The machine is shared: the fastest of several runs is the least disturbed one. */
+const trials = 5;
 const goal = { max: 1.3 };
 
 async function referenceInsert(rows: ReferenceRows, createStatements: readonly string[]): Promise<number> {
@@ -64,7 +65,7 @@ async function node(): Promise<BenchFigure[]> {
     if (back.length !== walls) throw new Error(`read back ${back.length} of ${walls} wallpapers`);
   }
   await WallsDB._reset();
-  return figures('Node', median(ours), median(plain), median(reads));
+  return figures('Node', Math.min(...ours), Math.min(...plain), Math.min(...reads));
 }
 
 function figures(where: string, ours: number, plain: number, read: number): BenchFigure[] {

@@ -62,8 +62,3 @@ export function referenceRows(response: Response): ReferenceRows {
 export function insertSql(tableName: string, columns: readonly string[]): string {
   return `INSERT INTO ${tableName} (${columns.join(',')}) VALUES (${columns.map(() => '?').join(',')})`;
 }
-
-export function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
-}

@@ -16,7 +16,7 @@
  *   hold integers exactly only up to 2^53, so larger ones are refused by the
  *   decoder instead of being rounded.
  */
-import { settings } from './settings';
+import { settings, type BuildSettings } from './settings';
 
 // ---------------------------------------------------------------------------
 // Records
@@ -340,17 +340,21 @@ function linkOrNull(link: () => string): string {
  * add to the proxy's query. An id that no encoding keeps inside a segment
  * ("", ".", "..") is refused with `RangeError`.
  */
-export function getImageUrl(imageId: string, { fallback = false, huge = false, thumb = false }: ImageUrlOptions = {}): string {
+export function getImageUrl(
+  imageId: string,
+  { fallback = false, huge = false, thumb = false }: ImageUrlOptions = {},
+  hosts: Pick<BuildSettings, 'imageOrigin' | 'proxyOrigin' | 'proxyKey'> = settings,
+): string {
   const name = thumb ? imageId.replace('.', huge ? 'h.' : 'm.') : imageId;
   if (name === '' || name === '.' || name === '..') throw new RangeError(`Not an image file name: "${imageId}"`);
   const segment = encodeURIComponent(name);
-  if (!fallback) return `${settings.imageOrigin}/${segment}`;
+  if (!fallback) return `${hosts.imageOrigin}/${segment}`;
   // The proxy link carries the key, so it stays on the origin from the settings
   // (https in production). The inner link is written as plain text; only '%'
   // of the id's escapes is escaped again, so that the proxy decodes the
   // query value back to exactly the encoded segment.
-  const inner = `${settings.imageOrigin.replace(/^https:/, 'http:')}/${segment.replace(/%/g, '%25')}`;
-  return `${settings.proxyOrigin}/1/display?key=${settings.proxyKey}&url=${inner}`;
+  const inner = `${hosts.imageOrigin.replace(/^https:/, 'http:')}/${segment.replace(/%/g, '%25')}`;
+  return `${hosts.proxyOrigin}/1/display?key=${hosts.proxyKey}&url=${inner}`;
 }
 
 /** Thrown for text that should hold hexadecimal digits and does not. */

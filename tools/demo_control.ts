@@ -55,8 +55,10 @@ export interface FileRequests {
 }
 
 export interface RequestLog {
-  readonly mirrors: readonly MirrorRequest[];
-  readonly mirrorCounts: Readonly<Record<MirrorName, number>>;
+  /** Requests per mirror. */
+  readonly mirrors: Readonly<Record<MirrorName, number>>;
+  /** Every mirror request, in arrival order. */
+  readonly mirrorRequests: readonly MirrorRequest[];
   /** Image requests by request target as sent (path and query, e.g. "/abcm.jpg" or "/1/display?key=…&url=…"). */
   readonly images: Readonly<Record<string, number>>;
   /** Image requests by file name as asked for ("abcm.jpg"). */

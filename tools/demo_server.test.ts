@@ -57,12 +57,12 @@ describe('feed mirrors', () => {
     expect(names).toContain('🌊');
 
     const log = server.requests();
-    expect(log.mirrorCounts).toEqual({ dropbox: 1, onedrive: 1 });
-    expect(log.mirrors.map((m) => [m.mirror, m.id])).toEqual([
+    expect(log.mirrors).toEqual({ dropbox: 1, onedrive: 1 });
+    expect(log.mirrorRequests.map((m) => [m.mirror, m.id])).toEqual([
       ['dropbox', DROPBOX_ID],
       ['onedrive', `${settings.oneDriveAccountId}!4821`],
     ]);
-    expect(log.mirrors[1]!.query).toEqual({
+    expect(log.mirrorRequests[1]!.query).toEqual({
       cid: settings.oneDriveAccountId,
       resid: `${settings.oneDriveAccountId}!4821`,
       authkey: '!AKq7-Zr2mXp9LwB',
@@ -95,7 +95,7 @@ describe('feed mirrors', () => {
     const urls = server.mirrorUrls(DROPBOX_ID, ONEDRIVE_ID);
     await check(await fetch(urls.dropbox));
     expect(await feedOf(await fetch(urls.onedrive))).toEqual(doc);
-    expect(server.requests().mirrors.map((m) => m.mode)).toEqual([mode, 'ok']);
+    expect(server.requests().mirrorRequests.map((m) => m.mode)).toEqual([mode, 'ok']);
   });
 
   it('in mode hang never answers, and reset lets go of the held request', async () => {
@@ -104,7 +104,7 @@ describe('feed mirrors', () => {
     await expect(fetch(url, { signal: AbortSignal.timeout(400) })).rejects.toThrow();
     const held = fetch(url);
     await vi.waitFor(() => {
-      expect(server.requests().mirrorCounts.onedrive).toBe(2);
+      expect(server.requests().mirrors.onedrive).toBe(2);
       expect(server.state().hanging).toBe(1);
     });
     server.reset();
@@ -290,7 +290,7 @@ describe('command line', () => {
       });
       child.on('exit', () => reject(new Error(`exited early: ${out}`)));
     });
-    expect((await fetch(`${url}/__control/state`)).status).toBe(200);
+    expect(await (await fetch(`${url}/__control/health`)).json()).toEqual({ ok: true });
     child.kill(signal);
     expect(await exited).toBe(0);
     expect(out.trim().split('\n')).toHaveLength(1);

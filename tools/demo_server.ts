@@ -436,8 +436,8 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     const counts: Record<MirrorName, number> = { dropbox: 0, onedrive: 0 };
     for (const r of mirrorLog) counts[r.mirror]++;
     return {
-      mirrors: [...mirrorLog],
-      mirrorCounts: counts,
+      mirrors: counts,
+      mirrorRequests: [...mirrorLog],
       images: Object.fromEntries(imageTargets),
       files: Object.fromEntries([...fileCounts].map(([k, v]) => [k, { ...v }])),
       pages: Object.fromEntries(pageTargets),
@@ -500,6 +500,8 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     };
     const route = `${method} ${path}`;
     switch (route) {
+      case 'GET health':
+        return sendJson(res, 200, { ok: true });
       case 'GET state':
         return sendJson(res, 200, state());
       case 'POST mirror': {

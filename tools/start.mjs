@@ -1,7 +1,9 @@
 // `npm start`: the demo mirror server and the Vite dev server side by side.
 import { spawn } from 'node:child_process';
+import { join } from 'node:path';
 
 const children = [];
+const bin = (name) => join('node_modules', '.bin', process.platform === 'win32' ? `${name}.cmd` : name);
 function start(cmd, args, name) {
   const child = spawn(cmd, args, { stdio: 'inherit', env: process.env });
   child.on('exit', (code) => {
@@ -17,5 +19,6 @@ function stopAll(code) {
 process.on('SIGINT', () => stopAll(0));
 process.on('SIGTERM', () => stopAll(0));
 
-start('npx', ['tsx', 'tools/demo_server.ts'], 'demo server');
-start('npx', ['vite', '--host', '127.0.0.1', '--port', process.env.PORT ?? '5173', '--strictPort'], 'vite');
+// Spawned directly, not through npx: npx does not pass signals on, so its children would outlive us.
+start(bin('tsx'), ['tools/demo_server.ts'], 'demo server');
+start(bin('vite'), ['--host', '127.0.0.1', '--port', process.env.PORT ?? '5173', '--strictPort'], 'vite');

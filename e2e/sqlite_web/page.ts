@@ -3,7 +3,7 @@
  * opfs-sahpool storage, driven from e2e/sqlite_web.e2e.ts and
  * bench/db.bench.ts through `window.sqliteWeb`.
  */
-import { catalogue, median, referenceRows } from '../../bench/db_catalogue';
+import { catalogue, referenceRows } from '../../bench/db_catalogue';
 import { WallsDB } from '../../src/helpers/db';
 import { Response } from '../../src/models';
 import { recentLogLines } from '../../src/platform/log';
@@ -123,7 +123,7 @@ const api = {
         if (back.length !== walls) throw new Error(`read back ${back.length} of ${walls} wallpapers`);
       }
       await db.deleteData();
-      return { ours: median(ours), plain: median(plain), read: median(reads), log: [...recentLogLines()] };
+      return { ours: Math.min(...ours), plain: Math.min(...plain), read: Math.min(...reads), log: [...recentLogLines()] };
     } finally {
       reference.terminate();
     }

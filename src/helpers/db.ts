@@ -34,12 +34,33 @@ function sqlValue(value: unknown): SqlValue {
   throw new TypeError(`A ${typeof value} cannot be stored in the catalogue database`);
 }
 
-function insertOf(table: string, row: Readonly<Record<string, unknown>>): SqlStatement {
-  const columns = Object.keys(row);
-  return {
-    sql: `INSERT INTO ${table} (${columns.join(',')}) VALUES (${columns.map(() => '?').join(',')})`,
-    args: columns.map((c) => sqlValue(row[c])),
-  };
+/**
+ * INSERT statements for rows from `toMap`. Rows of one kind share their
+ * columns, so the SQL text is made once per column list and shared, which
+ * also lets the engine keep one prepared statement for the whole run.
+ */
+class Inserts {
+  private table = '';
+  private columns: string[] = [];
+  private sql = '';
+
+  of(table: string, row: Readonly<Record<string, unknown>>): SqlStatement {
+    const columns = Object.keys(row);
+    if (table !== this.table || !sameList(columns, this.columns)) {
+      this.table = table;
+      this.columns = columns;
+      this.sql = `INSERT INTO ${table} (${columns.join(',')}) VALUES (${columns.map(() => '?').join(',')})`;
+    }
+    const args = new Array<SqlValue>(columns.length);
+    for (let i = 0; i < columns.length; i++) args[i] = sqlValue(row[columns[i]!]);
+    return { sql: this.sql, args };
+  }
+}
+
+function sameList(a: readonly string[], b: readonly string[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
 }
 
 /** An integer written in decimal; anything else would change what the quoted SQL says. */
@@ -121,10 +142,11 @@ export abstract class WallsStore {
   /** Stores a catalogue as one batch in one transaction; a duplicate imageId or id stores nothing. */
   async insertData(response: Response): Promise<void> {
     const db = await this._executor();
+    const inserts = new Inserts();
     const statements: SqlStatement[] = [];
-    for (const w of response.wallpapers) statements.push(insertOf(this.wallsTable, w.toMap()));
-    for (const a of response.authors) statements.push(insertOf(this.authorsTable, authorRow(a)));
-    for (const c of response.categories) statements.push(insertOf(this.catsTable, c.toMap()));
+    for (const w of response.wallpapers) statements.push(inserts.of(this.wallsTable, w.toMap()));
+    for (const a of response.authors) statements.push(inserts.of(this.authorsTable, authorRow(a)));
+    for (const c of response.categories) statements.push(inserts.of(this.catsTable, c.toMap()));
     await db.batch(statements);
   }
 

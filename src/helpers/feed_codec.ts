@@ -112,22 +112,23 @@ function fromCodeUnits(units: Uint16Array): string {
 /**
  * Applies `sxor` to the text that `bytes` holds in UTF-8, in place, and
  * checks the UTF-8 on the way (the same rules as a fatal UTF-8 decoder).
- * Returns true when every byte is ASCII. Throws `FeedDecodeError` ('utf8')
- * on malformed UTF-8; the bytes are then partly changed.
+ * Returns the number of characters outside ASCII; with `starts`, their byte
+ * offsets are appended to it. Throws `FeedDecodeError` ('utf8') on malformed
+ * UTF-8; the bytes are then partly changed.
  *
  * Per character, with k the key's code unit for it: an ASCII byte is xor-ed
  * with k; in a two- or three-byte sequence bit 6 of the code point sits in
  * bit 0 of the byte before the last, bits 0–5 in the last byte; a four-byte
  * sequence is two UTF-16 units and takes two key characters.
  */
-export function scrambleUtf8InPlace(bytes: Uint8Array, key: string = settings.scrambleKey): boolean {
+export function scrambleUtf8InPlace(bytes: Uint8Array, key: string = settings.scrambleKey, starts?: number[]): number {
   const n = bytes.length;
   const len = key.length;
   const t = keyTables(key);
   if (!t.ascii) throw new RangeError('The byte-level descrambler needs an ASCII key');
   const codes = t.codes;
   // With no key only the check is left: xor with 0 changes nothing.
-  if (len === 0) return scrambleUtf8InPlace(bytes, '\0');
+  if (len === 0) return scrambleUtf8InPlace(bytes, '\0', starts);
   const kw = t.words;
   const next4 = t.next4;
   const base = bytes.byteOffset;
@@ -135,7 +136,7 @@ export function scrambleUtf8InPlace(bytes: Uint8Array, key: string = settings.sc
   const head = Math.min(n, (4 - (base & 3)) & 3);
   const words = new Uint32Array(bytes.buffer, base + head, (n - head) >> 2);
   const wordsEnd = head + words.length * 4;
-  let ascii = true;
+  let wide = 0;
   let j = 0;
   let p = 0;
   while (p < n) {
@@ -159,7 +160,8 @@ export function scrambleUtf8InPlace(bytes: Uint8Array, key: string = settings.sc
       p++;
       continue;
     }
-    ascii = false;
+    wide++;
+    if (starts) starts.push(p);
     const k = codes[j]!;
     if (b >= 0xc2 && b <= 0xdf) {
       const b1 = bytes[p + 1]!;
@@ -202,7 +204,7 @@ export function scrambleUtf8InPlace(bytes: Uint8Array, key: string = settings.sc
       malformed(p);
     }
   }
-  return ascii;
+  return wide;
 }
 
 function malformed(at: number): never {
@@ -312,10 +314,64 @@ export function encodeBase64(bytes: Uint8Array): string {
 // ---------------------------------------------------------------------------
 // Text
 
-function decodeUtf8(bytes: Uint8Array, ascii: boolean): string {
-  if (NodeBuffer) return NodeBuffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString(ascii ? 'latin1' : 'utf8');
-  // Already checked, so the non-fatal decoder replaces nothing.
+/** ASCII bytes as a string. */
+function asciiText(bytes: Uint8Array): string {
+  if (NodeBuffer) return NodeBuffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('latin1');
   return new TextDecoder('utf-8', { ignoreBOM: true }).decode(bytes);
+}
+
+/** Checked UTF-8 as a string (the non-fatal decoder then replaces nothing). */
+function utf8Text(bytes: Uint8Array): string {
+  if (NodeBuffer) return NodeBuffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('utf8');
+  return new TextDecoder('utf-8', { ignoreBOM: true }).decode(bytes);
+}
+
+const HEX = new TextEncoder().encode('0123456789abcdef');
+
+/**
+ * Checked UTF-8 with every character outside ASCII written as a JSON
+ * escape (\uXXXX), given the offsets where those characters start. The
+ * JSON means the same, and the text stays a one-byte string: a single "é"
+ * would otherwise make the whole document a two-byte string, which costs
+ * more to decode, to parse and to keep.
+ */
+function escapeWide(bytes: Uint8Array, starts: readonly number[]): Uint8Array {
+  let extra = 0;
+  for (const p of starts) {
+    const b = bytes[p]!;
+    extra += b < 0xe0 ? 4 : b < 0xf0 ? 3 : 8;
+  }
+  const out = new Uint8Array(bytes.length + extra);
+  let from = 0;
+  let o = 0;
+  const unit = (u: number) => {
+    out[o] = 92;
+    out[o + 1] = 117;
+    out[o + 2] = HEX[u >> 12]!;
+    out[o + 3] = HEX[(u >> 8) & 15]!;
+    out[o + 4] = HEX[(u >> 4) & 15]!;
+    out[o + 5] = HEX[u & 15]!;
+    o += 6;
+  };
+  for (const p of starts) {
+    out.set(bytes.subarray(from, p), o);
+    o += p - from;
+    const b = bytes[p]!;
+    if (b < 0xe0) {
+      unit(((b & 0x1f) << 6) | (bytes[p + 1]! & 0x3f));
+      from = p + 2;
+    } else if (b < 0xf0) {
+      unit(((b & 0x0f) << 12) | ((bytes[p + 1]! & 0x3f) << 6) | (bytes[p + 2]! & 0x3f));
+      from = p + 3;
+    } else {
+      const cp = ((b & 0x07) << 18) | ((bytes[p + 1]! & 0x3f) << 12) | ((bytes[p + 2]! & 0x3f) << 6) | (bytes[p + 3]! & 0x3f);
+      unit(0xd800 + ((cp - 0x10000) >> 10));
+      unit(0xdc00 + ((cp - 0x10000) & 0x3ff));
+      from = p + 4;
+    }
+  }
+  out.set(bytes.subarray(from), o);
+  return out;
 }
 
 function isWellFormed(text: string): boolean {
@@ -381,23 +437,31 @@ export function encodeFeedBody(jsonText: string, key: string = settings.scramble
   return encodeBase64(bytes);
 }
 
+/** The body's bytes down to descrambled, checked UTF-8, and where its non-ASCII characters start. */
+function descrambledBytes(body: Uint8Array, contentType: string | null | undefined, key: string, starts?: number[]): Uint8Array {
+  const bytes = decodeBase64Strict(base64Bytes(body, contentType));
+  if (keyTables(key).ascii) {
+    scrambleUtf8InPlace(bytes, key, starts);
+    return bytes;
+  }
+  // A key outside ASCII changes more than the low bits: descramble the text instead.
+  let text: string;
+  try {
+    text = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }).decode(bytes);
+  } catch {
+    throw new FeedDecodeError('utf8', 'Invalid UTF-8');
+  }
+  const out = new TextEncoder().encode(sxor(text, key));
+  scrambleUtf8InPlace(out, '', starts);
+  return out;
+}
+
 /**
  * The JSON text of a feed body: base64 (strict) → UTF-8 (malformed is an
  * error) → `sxor`. Throws `FeedDecodeError` ('base64' or 'utf8').
  */
 export function feedBodyToJsonText(body: Uint8Array, contentType?: string | null, key: string = settings.scrambleKey): string {
-  const bytes = decodeBase64Strict(base64Bytes(body, contentType));
-  if (!keyTables(key).ascii) {
-    let text: string;
-    try {
-      text = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }).decode(bytes);
-    } catch {
-      throw new FeedDecodeError('utf8', 'Invalid UTF-8');
-    }
-    return sxor(text, key);
-  }
-  const ascii = scrambleUtf8InPlace(bytes, key);
-  return decodeUtf8(bytes, ascii);
+  return utf8Text(descrambledBytes(body, contentType, key));
 }
 
 /**
@@ -405,5 +469,16 @@ export function feedBodyToJsonText(body: Uint8Array, contentType?: string | null
  * a `Response`. Throws `FeedDecodeError` for every way a body can fail.
  */
 export function decodeFeedBody(body: Uint8Array, contentType?: string | null, key: string = settings.scrambleKey): Response {
-  return Response.fromJsonText(feedBodyToJsonText(body, contentType, key));
+  const starts: number[] = [];
+  const bytes = descrambledBytes(body, contentType, key, starts);
+  // Mostly ASCII (the usual feed): parse a one-byte text with JSON escapes for the rest.
+  if (starts.length * 64 > bytes.length) return Response.fromJsonText(utf8Text(bytes));
+  const text = starts.length === 0 ? asciiText(bytes) : asciiText(escapeWide(bytes, starts));
+  try {
+    return Response.fromJsonText(text);
+  } catch (e) {
+    // Offsets in a syntax message should be those of the real text.
+    if (starts.length > 0 && e instanceof FeedDecodeError && e.kind === 'json') return Response.fromJsonText(utf8Text(bytes));
+    throw e;
+  }
 }
