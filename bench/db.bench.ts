@@ -51,15 +51,22 @@ async function node(): Promise<BenchFigure[]> {
   const reads: number[] = [];
   for (let t = 0; t < trials; t++) {
     const db = await freshWallsDB(createSqliteNode());
-    const createStatements = db.createStatements();
-    plain.push(await referenceInsert(rows, createStatements));
-
     await db.hasCategories(); // opens the database outside the timing
-    let start = performance.now();
-    await db.insertData(response);
-    ours.push(performance.now() - start);
+    const timeOurs = async () => {
+      const start = performance.now();
+      await db.insertData(response);
+      ours.push(performance.now() - start);
+    };
+    // Taking turns at going first, so that neither side always inherits the other's garbage.
+    if (t % 2 === 0) {
+      plain.push(await referenceInsert(rows, db.createStatements()));
+      await timeOurs();
+    } else {
+      await timeOurs();
+      plain.push(await referenceInsert(rows, db.createStatements()));
+    }
 
-    start = performance.now();
+    const start = performance.now();
     const back = await db.getWalls();
     reads.push(performance.now() - start);
     if (back.length !== walls) throw new Error(`read back ${back.length} of ${walls} wallpapers`);

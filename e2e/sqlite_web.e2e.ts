@@ -9,12 +9,10 @@ import { serveBuilt, serveDev, type Served } from './sqlite_web/serve';
 
 test.describe.configure({ mode: 'serial', timeout: 120_000 });
 
-const ways = [
+for (const [name, serve] of [
   ['dev server', serveDev],
   ['production bundle', serveBuilt],
-] as const;
-
-for (const [name, serve] of ways.filter(([n]) => !process.env.SQLITE_WEB_ONLY || n === process.env.SQLITE_WEB_ONLY)) {
+] as const) {
   test.describe(`SQLite in the browser (${name})`, () => {
     let served: Served;
     test.beforeAll(async () => {
@@ -46,6 +44,56 @@ for (const [name, serve] of ways.filter(([n]) => !process.env.SQLITE_WEB_ONLY ||
       expect(after.emptyIn).toEqual([]);
       expect(after.log.filter((l) => l.startsWith('SQLite'))).toEqual([]);
       expect(errors).toEqual([]);
+    });
+
+    test('falls back to memory, and says so in the log, when another tab holds the storage', async ({ page, context }) => {
+      await page.goto(served.url);
+      await expect(page).toHaveTitle('ready');
+      await page.evaluate(() => window.sqliteWeb.write());
+
+      const second = await context.newPage();
+      await second.goto(served.url);
+      await expect(second).toHaveTitle('ready');
+      const r = await second.evaluate(() => window.sqliteWeb.read());
+      expect(r.created).toBe(true);
+      expect(r.rows).toEqual([]);
+      expect(r.quotedIn).toEqual([]);
+      expect(r.log.filter((l) => l.startsWith('SQLite'))).toEqual([expect.stringMatching(/^SQLite: no persistent storage \(.+\); the catalogue/)]);
+
+      // The tab that fell back must not have touched the stored file.
+      await second.close();
+      await page.reload();
+      await expect(page).toHaveTitle('ready');
+      const kept = await page.evaluate(() => window.sqliteWeb.read());
+      expect(kept.created).toBe(false);
+      expect(kept.rows).toHaveLength(3);
+    });
+
+    test('takes over the storage when the tab that held it closes a moment later', async ({ page, context }) => {
+      await page.goto(served.url);
+      await expect(page).toHaveTitle('ready');
+      await page.evaluate(() => window.sqliteWeb.write());
+
+      const second = await context.newPage();
+      await second.goto(served.url);
+      await expect(second).toHaveTitle('ready');
+      const reading = second.evaluate(() => window.sqliteWeb.read());
+      // Long enough for the new worker to find the storage taken, well within its retries.
+      await new Promise((r) => setTimeout(r, 700));
+      await page.close();
+      const r = await reading;
+      expect(r.created).toBe(false);
+      expect(r.rows).toHaveLength(3);
+      expect(r.log.filter((l) => l.startsWith('SQLite'))).toEqual([]);
+    });
+
+    test('fails an open whose worker dies with a clear error, and opens on a new worker next time', async ({ page }) => {
+      await page.goto(served.url);
+      await expect(page).toHaveTitle('ready');
+      const r = await page.evaluate(() => window.sqliteWeb.retryAfterWorkerFailure());
+      expect(r.first).toMatch(/^Could not open the database \/retry\.db: The SQLite worker failed: .*broken worker/);
+      expect(r.second).toEqual([{ n: 0 }]);
+      expect(r.made).toBe(2);
     });
 
     test('keeps the catalogue and its favourites through WallsDB across a reload', async ({ page }) => {

@@ -304,7 +304,12 @@ export class Response {
    * for a top level that is not an object, 'record' for the records).
    */
   static fromJsonText(text: string): Response {
-    return new DocumentReader(text).read();
+    return new DocumentReader(new TextEncoder().encode(text)).read();
+  }
+
+  /** `fromJsonText` of the text's UTF-8 bytes; what the download uses. */
+  static fromJsonBytes(bytes: Uint8Array): Response {
+    return new DocumentReader(bytes).read();
   }
 }
 
@@ -937,8 +942,9 @@ class DocumentReader {
   private refT = T.Null;
   private readonly refBad: number[] = [];
 
-  constructor(private readonly text: string) {
-    this.n = text.length;
+  /** `b` is the document in UTF-8; malformed UTF-8 inside a string is a syntax error. */
+  constructor(private readonly b: Uint8Array) {
+    this.n = b.length;
   }
 
   read(): Response {
@@ -955,45 +961,47 @@ class DocumentReader {
   private fail(what: string): never {
     const p = this.p;
     if (p >= this.n) throw new JsonSyntaxError(`unexpected end of text ${what}`);
-    const c = this.text.charCodeAt(p);
-    const shown = c > 0x20 && c < 0x7f ? `"${this.text[p]}"` : `U+${c.toString(16).toUpperCase().padStart(4, '0')}`;
-    throw new JsonSyntaxError(`unexpected ${shown} at character ${p} ${what}`);
+    const c = this.b[p]!;
+    const shown = c > 0x20 && c < 0x7f ? `"${String.fromCharCode(c)}"` : `byte 0x${c.toString(16).padStart(2, '0')}`;
+    throw new JsonSyntaxError(`unexpected ${shown} at byte ${p} ${what}`);
   }
 
   private ws(): number {
-    const t = this.text;
+    const b = this.b;
     let p = this.p;
-    let c = t.charCodeAt(p);
-    while (c === 32 || c === 10 || c === 13 || c === 9) c = t.charCodeAt(++p);
+    let c = b[p]!;
+    while (c === 32 || c === 10 || c === 13 || c === 9) c = b[++p]!;
     this.p = p;
     return c;
   }
 
   /** At a quote: reads a string token into `str`. */
   private string(): void {
-    const t = this.text;
+    const b = this.b;
     const start = this.p + 1;
     let p = start;
+    let wide = 0;
     for (;;) {
-      const c = t.charCodeAt(p);
+      const c = b[p]!;
       if (c === CH_QUOTE) break;
       if (c === CH_BACKSLASH) return this.escapedString(start - 1);
-      // NaN past the end fails this test too.
+      // Past the end the byte is undefined, which fails this test too.
       if (!(c >= 0x20)) {
         this.p = p;
         this.fail('in a string');
       }
+      wide |= c;
       p++;
     }
-    this.str = t.slice(start, p);
+    this.str = wide < 0x80 ? asciiText(b, start, p) : utf8Slice(b, start, p);
     this.p = p + 1;
   }
 
   private escapedString(open: number): void {
-    const t = this.text;
+    const b = this.b;
     let p = open + 1;
     for (;;) {
-      const c = t.charCodeAt(p);
+      const c = b[p]!;
       if (!(c >= 0x20)) {
         this.p = p;
         this.fail('in a string');
@@ -1003,7 +1011,7 @@ class DocumentReader {
       else p++;
     }
     try {
-      this.str = JSON.parse(t.slice(open, p + 1)) as string;
+      this.str = JSON.parse(utf8Slice(b, open, p + 1)) as string;
     } catch {
       this.p = open;
       throw new JsonSyntaxError(`bad escape in the string at character ${open}`);
@@ -1013,18 +1021,18 @@ class DocumentReader {
 
   /** At '-' or a digit: reads a number token into `num`; returns Int, Frac or Big. */
   private number(): T {
-    const t = this.text;
+    const b = this.b;
     const start = this.p;
     let p = start;
-    let c = t.charCodeAt(p);
-    if (c === CH_MINUS) c = t.charCodeAt(++p);
+    let c = b[p]!;
+    if (c === CH_MINUS) c = b[++p]!;
     let v = 0;
     if (c === CH_0) {
-      c = t.charCodeAt(++p);
+      c = b[++p]!;
     } else if (c > CH_0 && c <= CH_9) {
       do {
         v = v * 10 + (c - CH_0);
-        c = t.charCodeAt(++p);
+        c = b[++p]!;
       } while (c >= CH_0 && c <= CH_9);
     } else {
       this.p = p;
@@ -1032,51 +1040,51 @@ class DocumentReader {
     }
     let kind = T.Int;
     if (c === 46) {
-      c = t.charCodeAt(++p);
+      c = b[++p]!;
       if (!(c >= CH_0 && c <= CH_9)) {
         this.p = p;
         this.fail('in a number');
       }
-      do c = t.charCodeAt(++p);
+      do c = b[++p]!;
       while (c >= CH_0 && c <= CH_9);
       kind = T.Frac;
     }
     if (c === 101 || c === 69) {
-      c = t.charCodeAt(++p);
-      if (c === 43 || c === CH_MINUS) c = t.charCodeAt(++p);
+      c = b[++p]!;
+      if (c === 43 || c === CH_MINUS) c = b[++p]!;
       if (!(c >= CH_0 && c <= CH_9)) {
         this.p = p;
         this.fail('in a number');
       }
-      do c = t.charCodeAt(++p);
+      do c = b[++p]!;
       while (c >= CH_0 && c <= CH_9);
       kind = T.Frac;
     }
     this.p = p;
     if (kind === T.Frac) {
-      this.num = Number(t.slice(start, p));
+      this.num = Number(asciiText(b, start, p));
       return T.Frac;
     }
     if (v > Number.MAX_SAFE_INTEGER) {
       // Past 2^53 the running sum is no longer exact.
-      this.num = Number(t.slice(start, p));
+      this.num = Number(asciiText(b, start, p));
       return T.Big;
     }
-    this.num = t.charCodeAt(start) === CH_MINUS ? -v || 0 : v;
+    this.num = b[start]! === CH_MINUS ? -v || 0 : v;
     return T.Int;
   }
 
   /** `scalar` with a fast path for a small non-negative integer right after the colon. */
   private intValue(): T {
-    const t = this.text;
+    const b = this.b;
     let p = this.p;
-    let c = t.charCodeAt(p);
+    let c = b[p]!;
     if (c > CH_0 && c <= CH_9) {
       let v = c - CH_0;
-      c = t.charCodeAt(++p);
+      c = b[++p]!;
       while (c >= CH_0 && c <= CH_9) {
         v = v * 10 + (c - CH_0);
-        c = t.charCodeAt(++p);
+        c = b[++p]!;
       }
       if (c !== 46 && c !== 101 && c !== 69 && v <= Number.MAX_SAFE_INTEGER) {
         this.p = p;
@@ -1088,8 +1096,15 @@ class DocumentReader {
   }
 
   private literal(word: string, kind: T): T {
-    if (!this.text.startsWith(word, this.p)) this.fail('in a literal');
-    this.p += word.length;
+    const b = this.b;
+    const p = this.p;
+    for (let i = 0; i < word.length; i++) {
+      if (b[p + i] !== word.charCodeAt(i)) {
+        this.p = p + i;
+        this.fail('in a literal');
+      }
+    }
+    this.p = p + word.length;
     return kind;
   }
 
@@ -1123,6 +1138,11 @@ class DocumentReader {
 
   /** Checks one value of any kind and moves past it without building it. Iterative, so depth is no limit. */
   private skip(): void {
+    const first = this.ws();
+    if (first !== CH_LBRACE && first !== CH_LBRACKET) {
+      this.scalar();
+      return;
+    }
     const closers: number[] = [];
     for (;;) {
       const c = this.ws();
@@ -1160,12 +1180,12 @@ class DocumentReader {
 
   /** Reads `"name":`, taking one-letter lower-case names without a slice. */
   private key(): string {
-    const t = this.text;
+    const b = this.b;
     if (this.ws() !== CH_QUOTE) this.fail('where a member name should be');
     const p = this.p;
-    const c1 = t.charCodeAt(p + 1);
+    const c1 = b[p + 1]!;
     let name: string;
-    if (c1 >= 97 && c1 <= 122 && t.charCodeAt(p + 2) === CH_QUOTE) {
+    if (c1 >= 97 && c1 <= 122 && b[p + 2]! === CH_QUOTE) {
       name = ONE_LETTER[c1 - 97]!;
       this.p = p + 3;
     } else {
@@ -1203,7 +1223,7 @@ class DocumentReader {
     this.ws();
     const start = this.p;
     this.skip();
-    return this.text.slice(start, this.p);
+    return utf8Slice(this.b, start, this.p);
   }
 
   // --- document ------------------------------------------------------------
@@ -1212,7 +1232,7 @@ class DocumentReader {
     if (this.ws() !== CH_LBRACE) {
       let value: unknown;
       try {
-        value = JSON.parse(this.text);
+        value = JSON.parse(utf8Slice(this.b, 0, this.n));
       } catch (e) {
         throw new FeedDecodeError('json', `Invalid JSON: ${(e as Error).message}`);
       }
@@ -1424,7 +1444,7 @@ class DocumentReader {
       case T.False:
         return 'false';
       case T.Big:
-        return BigInt(this.text.slice(start, this.p)).toString();
+        return BigInt(asciiText(this.b, start, this.p)).toString();
       default:
         return numberText(this.num);
     }
@@ -1486,7 +1506,7 @@ class DocumentReader {
     this.p++;
     const list: Wallpaper[] = [];
     if (this.empty(CH_RBRACKET)) return list;
-    const t = this.text;
+    const b = this.b;
     const refs = mode.refs;
     const catId = mode.catId;
     let i = 0;
@@ -1512,10 +1532,10 @@ class DocumentReader {
       if (!this.empty(CH_RBRACE)) {
         do {
           // One-letter names inline: every member of every image takes this path.
-          let k = 0;
+          let k: number;
           const p = this.ws() === CH_QUOTE ? this.p : -1;
-          const c1 = t.charCodeAt(p + 1);
-          if (p >= 0 && c1 >= 97 && c1 <= 122 && t.charCodeAt(p + 2) === CH_QUOTE) {
+          const c1 = b[p + 1]!;
+          if (p >= 0 && c1 >= 97 && c1 <= 122 && b[p + 2]! === CH_QUOTE) {
             k = c1;
             this.p = p + 3;
             if (this.ws() !== CH_COLON) this.fail('after a member name');
@@ -1671,6 +1691,57 @@ class DocumentReader {
 }
 
 const ONE_LETTER: readonly string[] = Array.from({ length: 26 }, (_, i) => String.fromCharCode(97 + i));
+
+const fatalUtf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+
+/** Bytes [start, end) in UTF-8 as text; malformed UTF-8 is a syntax error. */
+function utf8Slice(b: Uint8Array, start: number, end: number): string {
+  try {
+    return fatalUtf8.decode(b.subarray(start, end));
+  } catch {
+    throw new JsonSyntaxError(`malformed UTF-8 between bytes ${start} and ${end}`);
+  }
+}
+
+/**
+ * ASCII bytes [s, e) as text. Short texts (image ids, names) are built with
+ * one call of fixed arity, which V8 turns into a one-byte string directly;
+ * that beats decoding the whole document and slicing it.
+ */
+function asciiText(b: Uint8Array, s: number, e: number): string {
+  const f = String.fromCharCode;
+  switch (e - s) {
+    case 0:
+      return '';
+    case 1:
+      return f(b[s]!);
+    case 2:
+      return f(b[s]!, b[s + 1]!);
+    case 3:
+      return f(b[s]!, b[s + 1]!, b[s + 2]!);
+    case 4:
+      return f(b[s]!, b[s + 1]!, b[s + 2]!, b[s + 3]!);
+    case 5:
+      return f(b[s]!, b[s + 1]!, b[s + 2]!, b[s + 3]!, b[s + 4]!);
+    case 6:
+      return f(b[s]!, b[s + 1]!, b[s + 2]!, b[s + 3]!, b[s + 4]!, b[s + 5]!);
+    case 7:
+      return f(b[s]!, b[s + 1]!, b[s + 2]!, b[s + 3]!, b[s + 4]!, b[s + 5]!, b[s + 6]!);
+    case 8:
+      return f(b[s]!, b[s + 1]!, b[s + 2]!, b[s + 3]!, b[s + 4]!, b[s + 5]!, b[s + 6]!, b[s + 7]!);
+    case 9:
+      return f(b[s]!, b[s + 1]!, b[s + 2]!, b[s + 3]!, b[s + 4]!, b[s + 5]!, b[s + 6]!, b[s + 7]!, b[s + 8]!);
+    case 10:
+      return f(b[s]!, b[s + 1]!, b[s + 2]!, b[s + 3]!, b[s + 4]!, b[s + 5]!, b[s + 6]!, b[s + 7]!, b[s + 8]!, b[s + 9]!);
+    case 11:
+      return f(b[s]!, b[s + 1]!, b[s + 2]!, b[s + 3]!, b[s + 4]!, b[s + 5]!, b[s + 6]!, b[s + 7]!, b[s + 8]!, b[s + 9]!, b[s + 10]!);
+    case 12:
+      return f(b[s]!, b[s + 1]!, b[s + 2]!, b[s + 3]!, b[s + 4]!, b[s + 5]!, b[s + 6]!, b[s + 7]!, b[s + 8]!, b[s + 9]!, b[s + 10]!, b[s + 11]!);
+    default:
+      return e - s <= 1024 ? f.apply(null, b.subarray(s, e) as unknown as number[]) : fatalUtf8.decode(b.subarray(s, e));
+  }
+}
+
 
 function compactResponse(slots: readonly CompactSlot[], renumber: boolean, newApp: string | null): Response {
   const wallpapers: Wallpaper[] = [];

@@ -21,4 +21,4 @@ process.on('SIGTERM', () => stopAll(0));
 
 // Spawned directly, not through npx: npx does not pass signals on, so its children would outlive us.
 start(bin('tsx'), ['tools/demo_server.ts'], 'demo server');
-start(bin('vite'), ['--host', '127.0.0.1', '--port', process.env.PORT ?? '5173', '--strictPort'], 'vite');
+start(bin('vite'), ['--host', '127.0.0.1', '--port', process.env.PORT ?? '5173', '--strictPort', '--bypass-lock'], 'vite');

@@ -71,6 +71,25 @@ const api = {
     };
   },
 
+  /** A driver whose first worker dies as it loads: the first open fails, the next one works on a new worker. */
+  async retryAfterWorkerFailure() {
+    let made = 0;
+    const flaky = createSqliteWeb(() =>
+      made++ === 0
+        ? new Worker(URL.createObjectURL(new Blob(['throw new Error("broken worker")'], { type: 'text/javascript' })), { type: 'module' })
+        : new Worker(new URL('../../src/platform/sqlite_worker.ts', import.meta.url), { type: 'module' }),
+    );
+    const create = async (tx: SqlExecutor) => {
+      await tx.execute('CREATE TABLE r (v)');
+    };
+    const first = await flaky.open('/retry.db', 1, create).then(
+      () => 'opened',
+      (e: unknown) => (e instanceof Error ? e.message : String(e)),
+    );
+    const second = await flaky.open('/retry.db', 1, create);
+    return { first, second: await second.query('SELECT count(*) AS n FROM r'), made };
+  },
+
   /** Stores the small catalogue through `WallsDB` and marks b.jpg as a favourite. */
   async storeCatalogue(): Promise<void> {
     const db = WallsDB.get();
@@ -107,17 +126,28 @@ const api = {
       const plain: number[] = [];
       const reads: number[] = [];
       for (let t = 0; t < trials; t++) {
-        await call(reference, { op: 'clear' });
-        let start = performance.now();
-        await call(reference, { op: 'insert', rows });
-        plain.push(performance.now() - start);
+        const timePlain = async () => {
+          await call(reference, { op: 'clear' });
+          const start = performance.now();
+          await call(reference, { op: 'insert', rows });
+          plain.push(performance.now() - start);
+        };
+        const timeOurs = async () => {
+          await db.deleteData();
+          const start = performance.now();
+          await db.insertData(response);
+          ours.push(performance.now() - start);
+        };
+        // Taking turns at going first, so that neither side always inherits the other's garbage.
+        if (t % 2 === 0) {
+          await timePlain();
+          await timeOurs();
+        } else {
+          await timeOurs();
+          await timePlain();
+        }
 
-        await db.deleteData();
-        start = performance.now();
-        await db.insertData(response);
-        ours.push(performance.now() - start);
-
-        start = performance.now();
+        const start = performance.now();
         const back = await db.getWalls();
         reads.push(performance.now() - start);
         if (back.length !== walls) throw new Error(`read back ${back.length} of ${walls} wallpapers`);

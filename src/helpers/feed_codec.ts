@@ -264,7 +264,7 @@ export function decodeBase64Strict(input: Uint8Array): Uint8Array {
     return out;
   }
   if (fromBase64) {
-    const text = latin1(input);
+    const text = new TextDecoder('latin1').decode(input);
     let out: Uint8Array;
     try {
       out = fromBase64(text, { alphabet: 'base64', lastChunkHandling: 'strict' });
@@ -286,20 +286,66 @@ function latin1(bytes: Uint8Array): string {
   return parts.join('');
 }
 
-function decodeBase64Js(input: Uint8Array): Uint8Array {
-  const problem = base64Problem(input);
-  if (problem) throw new FeedDecodeError('base64', `Invalid base64: ${problem}`);
+let pairTable: Int16Array | null = null;
+
+/**
+ * Two base64 characters (the low and high byte of a 16-bit unit, as a
+ * little-endian 32-bit read sees them) to their 12 bits, -1 outside the
+ * alphabet: two lookups per group of four, and one OR tells a bad one.
+ */
+function pairs(): Int16Array {
+  if (pairTable) return pairTable;
+  const t = new Int16Array(65536).fill(-1);
+  for (let a = 0; a < 64; a++) {
+    for (let b = 0; b < 64; b++) {
+      const unit = littleEndian ? ALPHABET.charCodeAt(a) | (ALPHABET.charCodeAt(b) << 8) : (ALPHABET.charCodeAt(a) << 8) | ALPHABET.charCodeAt(b);
+      t[unit] = (a << 6) | b;
+    }
+  }
+  pairTable = t;
+  return t;
+}
+
+/** Strict base64 in plain JavaScript, for runtimes without a fast native decoder. */
+export function decodeBase64Js(input: Uint8Array): Uint8Array {
   const n = input.length;
+  const problem = n % 4 !== 0 ? 'length' : base64Problem(input.subarray(Math.max(0, n - 4)));
+  if (problem !== null) throw base64Error(input);
   const out = new Uint8Array(expectedLength(input));
+  // Every group but the last has no padding; the last is done byte by byte.
+  const groups = n === 0 ? 0 : n / 4 - 1;
+  const t = pairs();
+  let bad = 0;
   let o = 0;
-  for (let i = 0; i < n; i += 4) {
-    const a = SEXTET[input[i]!]!;
-    const b = SEXTET[input[i + 1]!]!;
-    const c = SEXTET[input[i + 2]!]!;
-    const d = SEXTET[input[i + 3]!]!;
-    out[o++] = (a << 2) | (b >> 4);
-    if (c >= 0) out[o++] = ((b & 0x0f) << 4) | (c >> 2);
-    if (d >= 0) out[o++] = ((c & 0x03) << 6) | d;
+  if ((input.byteOffset & 3) === 0) {
+    const words = new Uint32Array(input.buffer, input.byteOffset, groups);
+    for (let g = 0; g < groups; g++) {
+      const w = words[g]!;
+      const v = littleEndian ? (t[w & 0xffff]! << 12) | t[w >>> 16]! : (t[w >>> 16]! << 12) | t[w & 0xffff]!;
+      bad |= v;
+      out[o] = v >> 16;
+      out[o + 1] = v >> 8;
+      out[o + 2] = v;
+      o += 3;
+    }
+  } else {
+    for (let i = 0; i < groups * 4; i += 4) {
+      const v = (SEXTET[input[i]!]! << 18) | (SEXTET[input[i + 1]!]! << 12) | (SEXTET[input[i + 2]!]! << 6) | SEXTET[input[i + 3]!]!;
+      bad |= v;
+      out[o] = v >> 16;
+      out[o + 1] = v >> 8;
+      out[o + 2] = v;
+      o += 3;
+    }
+  }
+  if (bad < 0) throw base64Error(input);
+  if (n > 0) {
+    const i = n - 4;
+    const sextet = (k: number) => (input[i + k] === 61 ? 0 : SEXTET[input[i + k]!]!);
+    const v = (sextet(0) << 18) | (sextet(1) << 12) | (sextet(2) << 6) | sextet(3);
+    out[o] = v >> 16;
+    if (o + 1 < out.length) out[o + 1] = v >> 8;
+    if (o + 2 < out.length) out[o + 2] = v;
   }
   return out;
 }
@@ -314,64 +360,10 @@ export function encodeBase64(bytes: Uint8Array): string {
 // ---------------------------------------------------------------------------
 // Text
 
-/** ASCII bytes as a string. */
-function asciiText(bytes: Uint8Array): string {
-  if (NodeBuffer) return NodeBuffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('latin1');
-  return new TextDecoder('utf-8', { ignoreBOM: true }).decode(bytes);
-}
-
 /** Checked UTF-8 as a string (the non-fatal decoder then replaces nothing). */
 function utf8Text(bytes: Uint8Array): string {
   if (NodeBuffer) return NodeBuffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('utf8');
   return new TextDecoder('utf-8', { ignoreBOM: true }).decode(bytes);
-}
-
-const HEX = new TextEncoder().encode('0123456789abcdef');
-
-/**
- * Checked UTF-8 with every character outside ASCII written as a JSON
- * escape (\uXXXX), given the offsets where those characters start. The
- * JSON means the same, and the text stays a one-byte string: a single "é"
- * would otherwise make the whole document a two-byte string, which costs
- * more to decode, to parse and to keep.
- */
-function escapeWide(bytes: Uint8Array, starts: readonly number[]): Uint8Array {
-  let extra = 0;
-  for (const p of starts) {
-    const b = bytes[p]!;
-    extra += b < 0xe0 ? 4 : b < 0xf0 ? 3 : 8;
-  }
-  const out = new Uint8Array(bytes.length + extra);
-  let from = 0;
-  let o = 0;
-  const unit = (u: number) => {
-    out[o] = 92;
-    out[o + 1] = 117;
-    out[o + 2] = HEX[u >> 12]!;
-    out[o + 3] = HEX[(u >> 8) & 15]!;
-    out[o + 4] = HEX[(u >> 4) & 15]!;
-    out[o + 5] = HEX[u & 15]!;
-    o += 6;
-  };
-  for (const p of starts) {
-    out.set(bytes.subarray(from, p), o);
-    o += p - from;
-    const b = bytes[p]!;
-    if (b < 0xe0) {
-      unit(((b & 0x1f) << 6) | (bytes[p + 1]! & 0x3f));
-      from = p + 2;
-    } else if (b < 0xf0) {
-      unit(((b & 0x0f) << 12) | ((bytes[p + 1]! & 0x3f) << 6) | (bytes[p + 2]! & 0x3f));
-      from = p + 3;
-    } else {
-      const cp = ((b & 0x07) << 18) | ((bytes[p + 1]! & 0x3f) << 12) | ((bytes[p + 2]! & 0x3f) << 6) | (bytes[p + 3]! & 0x3f);
-      unit(0xd800 + ((cp - 0x10000) >> 10));
-      unit(0xdc00 + ((cp - 0x10000) & 0x3ff));
-      from = p + 4;
-    }
-  }
-  out.set(bytes.subarray(from), o);
-  return out;
 }
 
 function isWellFormed(text: string): boolean {
@@ -437,11 +429,11 @@ export function encodeFeedBody(jsonText: string, key: string = settings.scramble
   return encodeBase64(bytes);
 }
 
-/** The body's bytes down to descrambled, checked UTF-8, and where its non-ASCII characters start. */
-function descrambledBytes(body: Uint8Array, contentType: string | null | undefined, key: string, starts?: number[]): Uint8Array {
+/** The body's bytes down to descrambled, checked UTF-8. */
+function descrambledBytes(body: Uint8Array, contentType: string | null | undefined, key: string): Uint8Array {
   const bytes = decodeBase64Strict(base64Bytes(body, contentType));
   if (keyTables(key).ascii) {
-    scrambleUtf8InPlace(bytes, key, starts);
+    scrambleUtf8InPlace(bytes, key);
     return bytes;
   }
   // A key outside ASCII changes more than the low bits: descramble the text instead.
@@ -451,9 +443,7 @@ function descrambledBytes(body: Uint8Array, contentType: string | null | undefin
   } catch {
     throw new FeedDecodeError('utf8', 'Invalid UTF-8');
   }
-  const out = new TextEncoder().encode(sxor(text, key));
-  scrambleUtf8InPlace(out, '', starts);
-  return out;
+  return new TextEncoder().encode(sxor(text, key));
 }
 
 /**
@@ -466,19 +456,10 @@ export function feedBodyToJsonText(body: Uint8Array, contentType?: string | null
 
 /**
  * A feed body (the HTTP response's bytes and its Content-Type) decoded into
- * a `Response`. Throws `FeedDecodeError` for every way a body can fail.
+ * a `Response`. Throws `FeedDecodeError` for every way a body can fail. The
+ * JSON is read from the descrambled bytes; no text of the whole document is
+ * made.
  */
 export function decodeFeedBody(body: Uint8Array, contentType?: string | null, key: string = settings.scrambleKey): Response {
-  const starts: number[] = [];
-  const bytes = descrambledBytes(body, contentType, key, starts);
-  // Mostly ASCII (the usual feed): parse a one-byte text with JSON escapes for the rest.
-  if (starts.length * 64 > bytes.length) return Response.fromJsonText(utf8Text(bytes));
-  const text = starts.length === 0 ? asciiText(bytes) : asciiText(escapeWide(bytes, starts));
-  try {
-    return Response.fromJsonText(text);
-  } catch (e) {
-    // Offsets in a syntax message should be those of the real text.
-    if (starts.length > 0 && e instanceof FeedDecodeError && e.kind === 'json') return Response.fromJsonText(utf8Text(bytes));
-    throw e;
-  }
+  return Response.fromJsonBytes(descrambledBytes(body, contentType, key));
 }

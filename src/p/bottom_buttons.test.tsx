@@ -94,7 +94,7 @@ const likeBox = () => screen.getByRole('button', { name: /^(Like|Unlike)$/ }).qu
 describe('the action bar', () => {
   it('holds info, like, save and set in this order, and slides up over 500 ms', () => {
     const calls = show();
-    const bar = screen.getByRole('toolbar', { name: 'Wallpaper actions' });
+    const bar = screen.getByRole('group', { name: 'Wallpaper actions' });
     expect(within(bar).getAllByRole('button').map((b) => b.getAttribute('aria-label'))).toEqual([
       'Wallpaper info',
       'Like',

@@ -126,7 +126,7 @@ export function BottomButtons({ slideAnimation, onInfo, onFavorite, onSave, onSe
   return (
     <>
       <Box
-        role="toolbar"
+        role="group"
         aria-label="Wallpaper actions"
         sx={{
           position: 'absolute',
@@ -195,10 +195,12 @@ function SetOptions({ onChoose }: { readonly onChoose: (flag: number) => void })
         </Typography>
       </ListItem>
       {choices.map((c) => (
-        <ListItemButton key={c.flag} onClick={() => onChoose(c.flag)}>
-          <ListItemIcon>{c.icon}</ListItemIcon>
-          <ListItemText primary={c.label} />
-        </ListItemButton>
+        <ListItem key={c.flag} disablePadding>
+          <ListItemButton onClick={() => onChoose(c.flag)}>
+            <ListItemIcon>{c.icon}</ListItemIcon>
+            <ListItemText primary={c.label} />
+          </ListItemButton>
+        </ListItem>
       ))}
     </List>
   );

@@ -154,7 +154,7 @@ describe('sorting in categories mode', () => {
       ['Sorted by name', ['a', 'b', 'c']],
     ];
     for (const [message, order] of steps) {
-      field.focus();
+      act(() => field.focus());
       await userEvent.click(sortButton);
       expect(field).not.toHaveFocus();
       expect(shownNames(['a', 'b', 'c'])).toEqual(order);
@@ -209,7 +209,7 @@ describe('a category card', () => {
     await storeCategories([{ name: 'Sunsets' }, { name: 'Mountains' }]);
     env.show(<CategoriesPage />, testCfg);
     const field = await screen.findByRole('textbox', { name: 'Search' });
-    field.focus();
+    act(() => field.focus());
     await userEvent.click(screen.getByRole('button', { name: 'Mountains' }));
     expect(field).not.toHaveFocus();
     expect(await screen.findByRole('heading', { name: 'Mountains' })).toBeInTheDocument();

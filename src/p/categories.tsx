@@ -225,7 +225,6 @@ function CategoryCards({ categories, appBar }: CategoryCardsProps): ReactElement
       <AppBar
         ref={barRef}
         position="absolute"
-        enableColorOnDark
         sx={{ top: 0, left: 0, right: 0, willChange: 'transform' }}
       >
         {appBar}

@@ -135,7 +135,7 @@ export function CategoryScreen({ category, walls }: CategoryScreenProps): ReactE
   const nav = useNavigator();
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-      <AppBar position="static" enableColorOnDark>
+      <AppBar position="static">
         <Toolbar>
           <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => nav.pop()} sx={{ mr: 2 }}>
             <ArrowBack />

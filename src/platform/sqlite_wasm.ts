@@ -17,6 +17,26 @@ export function quietStepWarnings(sqlite3: Sqlite3Static): Sqlite3Static {
   return sqlite3;
 }
 
+/** Consecutive statements with the same text: one SQL string and the arguments of each run. */
+export interface StatementGroup {
+  readonly sql: string;
+  readonly rows: readonly (readonly SqlValue[])[];
+}
+
+/** Groups consecutive statements that share their text, so that a bulk insert is one prepared statement (and, across a worker boundary, one SQL string). */
+export function groupStatements(statements: readonly SqlStatement[]): StatementGroup[] {
+  const groups: { sql: string; rows: (readonly SqlValue[])[] }[] = [];
+  let last: { sql: string; rows: (readonly SqlValue[])[] } | undefined;
+  for (const { sql, args } of statements) {
+    if (last === undefined || last.sql !== sql) {
+      last = { sql, rows: [] };
+      groups.push(last);
+    }
+    last.rows.push(args ?? []);
+  }
+  return groups;
+}
+
 export class WasmDatabase {
   constructor(
     private readonly sqlite3: Sqlite3Static,
@@ -86,17 +106,33 @@ export class WasmDatabase {
       for (const { sql, args } of statements) {
         if (stmt === undefined || sql !== stmtSql) {
           stmt?.finalize();
+          // Cleared first, so that a failed prepare is not finalized twice.
           stmt = undefined;
           stmt = this.db.prepare(sql);
           stmtSql = sql;
-        } else {
-          stmt.clearBindings();
         }
         if (args && args.length > 0) stmt.bind(args);
         stmt.stepReset();
+        if (args && args.length > 0) stmt.clearBindings();
       }
     } finally {
       stmt?.finalize();
+    }
+  }
+
+  /** `runAll` for statements grouped by `groupStatements`, as they arrive from across a worker boundary. */
+  runGroups(groups: readonly StatementGroup[]): void {
+    for (const { sql, rows } of groups) {
+      const stmt = this.db.prepare(sql);
+      try {
+        for (const args of rows) {
+          if (args.length > 0) stmt.bind(args);
+          stmt.stepReset();
+          if (args.length > 0) stmt.clearBindings();
+        }
+      } finally {
+        stmt.finalize();
+      }
     }
   }
 

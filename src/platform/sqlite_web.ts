@@ -7,6 +7,7 @@
 import { deviceLog } from './log';
 import { createSqlDriver, type RawDatabase } from './sql_connection';
 import type { SqlDriver } from './sqlite';
+import { groupStatements } from './sqlite_wasm';
 import type { WorkerReply, WorkerRequest } from './sqlite_worker_protocol';
 
 /** The OPFS pool has no folders; every file is named from its root. */
@@ -30,9 +31,9 @@ class WorkerClient {
   constructor(private readonly makeWorker: () => Worker) {}
 
   call(payload: Payload): Promise<Success> {
-    const worker = this.current();
-    const id = this.nextId++;
     return new Promise<Success>((resolve, reject) => {
+      const worker = this.current();
+      const id = this.nextId++;
       this.pending.set(id, { resolve, reject });
       worker.postMessage({ ...payload, id } as WorkerRequest);
     });
@@ -92,7 +93,8 @@ export function createSqliteWeb(makeWorker: () => Worker = defaultWorker): SqlDr
         run: async (sql, args) => ({ changes: (await client.call({ op: 'run', handle, sql, args })).changes ?? 0 }),
         query: async (sql, args) => (await client.call({ op: 'query', handle, sql, args })).rows ?? [],
         runAll: async (statements) => {
-          await client.call({ op: 'runAll', handle, statements });
+          // One SQL string per group instead of one per row: a bulk insert clones far less.
+          await client.call({ op: 'runAll', handle, groups: groupStatements(statements) });
         },
         begin: () => simple('begin'),
         commit: () => simple('commit'),

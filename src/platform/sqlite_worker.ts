@@ -27,10 +27,38 @@ function messageOf(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
 
+/**
+ * Waits between attempts to take the storage. Right after a reload the
+ * previous page's worker may still hold the files for a moment; another tab
+ * holds them for as long as it is open.
+ */
+const retryDelaysMs = [100, 250, 500, 1000];
+
+type PoolOptions = Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0];
+
+async function installPool(sqlite3: Sqlite3Static) {
+  for (let attempt = 0; ; attempt++) {
+    try {
+      // The engine caches a failed start unless told to try again (an option its types do not list).
+      const options: PoolOptions & { forceReinitIfPreviouslyFailed?: boolean } = {
+        directory: '/.zelk-sqlite',
+        // Without this a failed start deletes the pool, that is the stored catalogue and favourites.
+        preserveOnInitFailure: true,
+        forceReinitIfPreviouslyFailed: attempt > 0,
+      };
+      return await sqlite3.installOpfsSAHPoolVfs(options);
+    } catch (e) {
+      const delay = retryDelaysMs[attempt];
+      if (delay === undefined) throw e;
+      await new Promise((r) => setTimeout(r, delay));
+    }
+  }
+}
+
 async function loadEngine(): Promise<Engine> {
   const sqlite3 = quietStepWarnings(await sqlite3InitModule());
   try {
-    const pool = await sqlite3.installOpfsSAHPoolVfs({ directory: '/.zelk-sqlite' });
+    const pool = await installPool(sqlite3);
     return { sqlite3, openFile: (path) => new pool.OpfsSAHPoolDb(path) };
   } catch (e) {
     post({ log: `SQLite: no persistent storage (${messageOf(e)}); the catalogue and the favourites are kept in memory until the page closes` });
@@ -69,7 +97,7 @@ async function serve(req: WorkerRequest): Promise<WorkerReply> {
     case 'query':
       return { id: req.id, ok: true, rows: database(req.handle).query(req.sql, req.args) };
     case 'runAll':
-      database(req.handle).runAll(req.statements);
+      database(req.handle).runGroups(req.groups);
       return { id: req.id, ok: true };
     case 'begin':
       database(req.handle).begin();

@@ -1,10 +1,11 @@
 /** Messages between the browser's SQLite driver and its dedicated worker. */
-import type { Row, SqlStatement, SqlValue } from './sqlite';
+import type { Row, SqlValue } from './sqlite';
+import type { StatementGroup } from './sqlite_wasm';
 
 export type WorkerRequest =
   | { readonly id: number; readonly op: 'open'; readonly path: string }
   | { readonly id: number; readonly op: 'run' | 'query'; readonly handle: number; readonly sql: string; readonly args: readonly SqlValue[] }
-  | { readonly id: number; readonly op: 'runAll'; readonly handle: number; readonly statements: readonly SqlStatement[] }
+  | { readonly id: number; readonly op: 'runAll'; readonly handle: number; readonly groups: readonly StatementGroup[] }
   | { readonly id: number; readonly op: 'begin' | 'commit' | 'rollback' | 'close'; readonly handle: number };
 
 export type WorkerReply =

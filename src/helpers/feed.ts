@@ -1,0 +1,143 @@
+/**
+ * The download phase of a catalogue refresh: the two mirror links, tried in
+ * a fresh random order, each given its time limit; the first body that
+ * decodes wins. Each failed mirror is logged as one line; when both fail the
+ * phase fails with "Failed to load data!".
+ *
+ * In the browser the body is decoded in a worker (a large feed would hold
+ * the UI thread for a long time); elsewhere (Node, tests) in the caller.
+ */
+import type { Response } from '../models';
+import { deviceLog } from '../platform/log';
+import type { HttpClient } from '../platform/http';
+import { platform } from '../platform/platform';
+import { settings, type BuildSettings } from '../settings';
+import type { CfgValues } from './cfg';
+import { decodeFeedBody } from './feed_codec';
+import { unpackError, unpackResponse } from './feed_transfer';
+import type { DecodeAnswer, DecodeRequest } from './feed_worker';
+
+/** Turns a feed body and its Content-Type into a `Response`; rejects with `FeedDecodeError`. */
+export type FeedDecoder = (body: Uint8Array, contentType: string | null) => Promise<Response>;
+
+export interface DownloadOptions {
+  /** Default: the platform's client. */
+  readonly http?: HttpClient;
+  /** Draws the order of the mirrors; default `Math.random`. */
+  readonly random?: () => number;
+  /** Per mirror, counted from the start of its request; default `settings.mirrorTimeoutMs`. */
+  readonly timeoutMs?: number;
+  /** One line per failed mirror; default the device log. */
+  readonly log?: (line: string) => void;
+  /** Default: a worker in the browser, in-process elsewhere. */
+  readonly decode?: FeedDecoder;
+}
+
+type MirrorSettings = Pick<BuildSettings, 'dropboxOrigin' | 'oneDriveOrigin' | 'oneDriveAccountId'>;
+
+/**
+ * The Dropbox link, then the OneDrive link. The Dropbox id is one path
+ * segment and encoded as such; the OneDrive id carries its own `&authkey=`
+ * and is appended as given (both are flavour settings, not outside input).
+ */
+export function mirrorLinks(cfg: Pick<CfgValues, 'dropboxId' | 'oneDriveId'>, s: MirrorSettings = settings): [string, string] {
+  const account = s.oneDriveAccountId;
+  return [
+    `${s.dropboxOrigin}/s/dl/${encodeURIComponent(cfg.dropboxId)}`,
+    `${s.oneDriveOrigin}/download?cid=${account}&resid=${account}!${cfg.oneDriveId}`,
+  ];
+}
+
+/** The wait for a mirror ran out; the request itself is left to finish. */
+export class MirrorTimeoutError extends Error {
+  override readonly name = 'TimeoutError';
+  constructor(readonly ms: number) {
+    super(`No complete answer within ${ms} ms`);
+  }
+}
+
+function within<T>(promise: Promise<T>, ms: number): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new MirrorTimeoutError(ms)), ms);
+    promise.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error);
+      },
+    );
+  });
+}
+
+/** An error's text on one line, with the cause that fetch keeps apart ("fetch failed"). */
+function errorLine(error: unknown): string {
+  let text = String(error);
+  const cause = error instanceof Error ? (error as { cause?: unknown }).cause : undefined;
+  if (cause !== undefined) text += ` (${cause instanceof Error ? cause.message : String(cause)})`;
+  return text.replace(/\s*\n\s*/g, ' ');
+}
+
+/**
+ * Downloads and decodes the catalogue feed. Resolves with the first mirror's
+ * `Response` that decodes; rejects with `Error('Failed to load data!')` when
+ * neither does. Nothing is kept between calls.
+ */
+export async function downloadFeed(cfg: Pick<CfgValues, 'dropboxId' | 'oneDriveId'>, options: DownloadOptions = {}): Promise<Response> {
+  const http = options.http ?? platform().http;
+  const random = options.random ?? Math.random;
+  const timeoutMs = options.timeoutMs ?? settings.mirrorTimeoutMs;
+  const log = options.log ?? deviceLog;
+  const decode = options.decode ?? defaultDecoder();
+
+  const links = mirrorLinks(cfg);
+  if (random() < 0.5) links.reverse();
+  for (const link of links) {
+    try {
+      const answer = await within(http.get(link), timeoutMs);
+      return await decode(answer.body, answer.headers['content-type'] ?? null);
+    } catch (error) {
+      log(errorLine(error));
+    }
+  }
+  throw new Error('Failed to load data!');
+}
+
+/** Decodes on the calling thread. */
+export const decodeInProcess: FeedDecoder = async (body, contentType) => decodeFeedBody(body, contentType);
+
+/**
+ * Decodes in a worker made by `makeWorker`, one worker per body, ended after
+ * its answer. The body's buffer is moved to the worker (the caller's array
+ * is empty afterwards). Records are rebuilt on this thread in slices.
+ */
+export function workerDecoder(makeWorker: () => Worker, key: string = settings.scrambleKey): FeedDecoder {
+  return (body, contentType) =>
+    new Promise<DecodeAnswer>((resolve, reject) => {
+      const worker = makeWorker();
+      worker.onmessage = (event: MessageEvent<DecodeAnswer>) => {
+        worker.terminate();
+        resolve(event.data);
+      };
+      worker.onerror = (event) => {
+        worker.terminate();
+        reject(new Error(`Feed worker failed: ${event.message}`));
+      };
+      const request: DecodeRequest = { body, contentType, key };
+      const whole = body.byteOffset === 0 && body.byteLength === body.buffer.byteLength && body.buffer instanceof ArrayBuffer;
+      worker.postMessage(request, whole ? [body.buffer as ArrayBuffer] : []);
+    }).then((answer) => {
+      if ('ok' in answer) return unpackResponse(answer.ok);
+      if ('error' in answer) throw unpackError(answer.error);
+      throw new Error(`Feed worker failed: ${answer.crash}`);
+    });
+}
+
+function defaultDecoder(): FeedDecoder {
+  if (typeof window !== 'undefined' && typeof Worker !== 'undefined') {
+    return workerDecoder(() => new Worker(new URL('./feed_worker.ts', import.meta.url), { type: 'module' }));
+  }
+  return decodeInProcess;
+}
