@@ -1738,7 +1738,7 @@ function asciiText(b: Uint8Array, s: number, e: number): string {
     case 12:
       return f(b[s]!, b[s + 1]!, b[s + 2]!, b[s + 3]!, b[s + 4]!, b[s + 5]!, b[s + 6]!, b[s + 7]!, b[s + 8]!, b[s + 9]!, b[s + 10]!, b[s + 11]!);
     default:
-      return e - s <= 1024 ? f.apply(null, b.subarray(s, e) as unknown as number[]) : fatalUtf8.decode(b.subarray(s, e));
+      return e - s <= 1024 ? f(...b.subarray(s, e)) : fatalUtf8.decode(b.subarray(s, e));
   }
 }
 

@@ -74,8 +74,9 @@ export const PageView = forwardRef<PageViewHandle, Props>(function PageView({ pa
       const from = offset.current;
       if (from === index) return;
       const start = performance.now();
-      const step = (now: number) => {
-        const t = Math.min(1, (now - start) / durationMs);
+      // performance.now, not the frame's time stamp: some engines count those from another origin.
+      const step = () => {
+        const t = Math.min(1, (performance.now() - start) / durationMs);
         place(from + (index - from) * ease(t));
         if (t < 1) frame.current = requestAnimationFrame(step);
       };

@@ -9,11 +9,13 @@ import { ombryValues } from '../src/f/ombry_values';
 import { buildFlavour, parseBuildArgs } from './build.mjs';
 import {
   androidFiles,
+  capacitorConfig,
   checkAndroid,
   checkChannel,
   checkGradle,
   checkManifest,
   checkPluginWiring,
+  checkShellConfig,
   flavourEntries,
   kotlinTexts,
   nativePlugins,
@@ -23,6 +25,7 @@ import {
   type FlavourValues,
   type KotlinTexts,
   type ManifestTexts,
+  type ShellConfig,
   type WebChannel,
 } from './check_android';
 
@@ -39,7 +42,7 @@ function edit(text: string, from: string | RegExp, to: string): string {
 describe('the committed Android project', () => {
   it('passes every check, cap sync included', async () => {
     const results = await checkAndroid(root);
-    expect(results.map((r) => r.name)).toHaveLength(5);
+    expect(results.map((r) => r.name)).toHaveLength(6);
     for (const r of results) expect(r.problems, r.name).toEqual([]);
   }, 60_000);
 
@@ -191,6 +194,21 @@ describe('checkChannel', () => {
     const keys = sentKeys([".invoke('onSet', { zelk_wall_path: name, 'zelk_wall_crop': true, zelk_wall_mode: flag ?? 0 })"], ['onSet']);
     expect([...keys.get('onSet')!].sort()).toEqual(['zelk_wall_crop', 'zelk_wall_mode', 'zelk_wall_path']);
     expect(checkChannel(kotlin, { ...web, methods: keys })).toEqual(['Kotlin: onSet does not read "zelk_wall_crop", which the web side sends']);
+  });
+});
+
+describe('checkShellConfig', () => {
+  it('holds the shell to the default flavour, dist/ and no mixed or cleartext content', async () => {
+    const config = await capacitorConfig(root);
+    expect(checkShellConfig(config, ombryValues)).toEqual([]);
+    const faults: [ShellConfig, RegExp][] = [
+      [{ ...config, appId: 'com.example.app' }, /appId/],
+      [{ ...config, webDir: 'www' }, /webDir/],
+      [{ ...config, android: { allowMixedContent: true } }, /allowMixedContent/],
+      [{ ...config, server: { cleartext: true } }, /cleartext/],
+      [{ ...config, server: { url: 'http://192.168.1.2:5173' } }, /server.url/],
+    ];
+    for (const [broken, expected] of faults) expect(checkShellConfig(broken, ombryValues).join('\n')).toMatch(expected);
   });
 });
 

@@ -24,7 +24,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { promisify } from 'node:util';
-import { checkFlavourName } from './build.mjs';
+import { checkFlavourName, defaultFlavour } from './build.mjs';
 
 export interface CheckResult {
   readonly name: string;
@@ -81,6 +81,7 @@ export const permissionRules: readonly PermissionRule[] = [
   { name: 'android.permission.SET_WALLPAPER', why: 'the wallpaper channel sets the wallpaper' },
   { name: 'android.permission.WRITE_EXTERNAL_STORAGE', why: 'saving into "Wallpapers" up to Android 10', neededUpTo: 29 },
   { name: 'android.permission.READ_EXTERNAL_STORAGE', why: 'the Filesystem plugin asks for it with the write permission', neededUpTo: 29 },
+  { name: 'android.permission.POST_NOTIFICATIONS', why: 'push notifications from Android 13 on' },
 ];
 
 export const admobAppIdMetaData = 'com.google.android.gms.ads.APPLICATION_ID';
@@ -496,6 +497,35 @@ export function checkChannel(kotlin: KotlinTexts, web: WebChannel): string[] {
   return problems;
 }
 
+// ---------------------------------------------------------------- capacitor.config.ts
+
+export interface ShellConfig {
+  readonly appId?: string;
+  readonly appName?: string;
+  readonly webDir?: string;
+  readonly android?: { readonly allowMixedContent?: boolean };
+  readonly server?: { readonly cleartext?: boolean; readonly url?: string };
+}
+
+export async function capacitorConfig(root: string): Promise<ShellConfig> {
+  return ((await import(pathToFileURL(join(root, 'capacitor.config.ts')).href)) as { default: ShellConfig }).default;
+}
+
+/** The shell: the default flavour's identity, the web bundle of tools/build.mjs, no mixed or cleartext content. */
+export function checkShellConfig(config: ShellConfig, defaultFlavour: FlavourValues | string | undefined): string[] {
+  const problems: string[] = [];
+  const file = 'capacitor.config.ts';
+  if (typeof defaultFlavour === 'object') {
+    if (config.appId !== defaultFlavour.package) problems.push(`${file}: appId must be the default flavour's package ${defaultFlavour.package}`);
+    if (config.appName !== defaultFlavour.name) problems.push(`${file}: appName must be the default flavour's name "${defaultFlavour.name}"`);
+  }
+  if (config.webDir !== 'dist') problems.push(`${file}: webDir must be dist, where npm run build puts the bundle`);
+  if (config.android?.allowMixedContent !== false) problems.push(`${file}: android.allowMixedContent must be false`);
+  if (config.server?.cleartext === true) problems.push(`${file}: server.cleartext must stay off`);
+  if (config.server?.url !== undefined) problems.push(`${file}: server.url loads the app from a web server instead of the bundle; not for a committed config`);
+  return problems;
+}
+
 // ---------------------------------------------------------------- sync
 
 const capacitorCli = (root: string) => join(root, 'node_modules/@capacitor/cli/bin/capacitor');
@@ -521,12 +551,20 @@ export interface SyncOutcome {
  */
 export async function syncInCopy(root: string): Promise<SyncOutcome> {
   const dir = await mkdtemp(join(tmpdir(), 'cap-sync-'));
+  try {
+    return await syncIn(root, dir);
+  } catch (e) {
+    await rm(dir, { recursive: true, force: true });
+    throw e;
+  }
+}
+
+async function syncIn(root: string, dir: string): Promise<SyncOutcome> {
   for (const f of ['package.json', 'capacitor.config.ts']) await cp(join(root, f), join(dir, f));
   await cp(join(root, 'src'), join(dir, 'src'), { recursive: true });
   await cp(join(root, 'android'), join(dir, 'android'), { recursive: true, filter: (p) => committedAndroidFile(root, p) });
   await symlink(join(root, 'node_modules'), join(dir, 'node_modules'), 'dir');
-  const config = (await import(pathToFileURL(join(root, 'capacitor.config.ts')).href)) as { default: { webDir?: string } };
-  const webDir = join(dir, config.default.webDir ?? 'www');
+  const webDir = join(dir, (await capacitorConfig(root)).webDir ?? 'www');
   await mkdir(webDir, { recursive: true });
   await writeFile(join(webDir, 'index.html'), '<!doctype html><title>sync check</title>\n');
 
@@ -637,6 +675,7 @@ export async function checkAndroid(root: string, options: { sync?: boolean } = {
   const read = (p: string) => readFile(at(p), 'utf8');
   const { admobTestAppId } = (await import(pathToFileURL(at('src/helpers/ad_ids.ts')).href)) as { admobTestAppId: string };
   const plugins = await nativePlugins(root, await packagesOfAndroidPlatform(root));
+  const entries = await flavourEntries(root);
 
   const results = [
     await attempt('manifest: permissions, AdMob app id, queries, portrait, no cleartext', async () =>
@@ -648,7 +687,10 @@ export async function checkAndroid(root: string, options: { sync?: boolean } = {
       }),
     ),
     await attempt('flavours: one Gradle product flavour per src/f entry', async () =>
-      checkGradle(await read(androidFiles.appGradle), await read(androidFiles.rootGradle), await flavourEntries(root), admobTestAppId),
+      checkGradle(await read(androidFiles.appGradle), await read(androidFiles.rootGradle), entries, admobTestAppId),
+    ),
+    await attempt('capacitor.config.ts: default flavour, dist/, no mixed or cleartext content', async () =>
+      checkShellConfig(await capacitorConfig(root), entries.get(defaultFlavour)),
     ),
     await attempt(`plugins of the Android adapters wired into Gradle (${plugins.map((p) => p.id).join(', ')})`, async () =>
       checkPluginWiring(plugins, await read(androidFiles.settingsGradle), await read(androidFiles.capacitorBuildGradle)),

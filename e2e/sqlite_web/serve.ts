@@ -44,12 +44,17 @@ const types: Record<string, string> = {
 
 export async function serveBuilt(): Promise<Served> {
   const outDir = mkdtempSync(join(tmpdir(), 'sqlite-web-'));
-  await build({
-    root,
-    configFile,
-    logLevel: 'warn',
-    build: { outDir, emptyOutDir: true, sourcemap: false, rollupOptions: { input: join(root, pagePath) } },
-  });
+  try {
+    await build({
+      root,
+      configFile,
+      logLevel: 'warn',
+      build: { outDir, emptyOutDir: true, sourcemap: false, rollupOptions: { input: join(root, pagePath) } },
+    });
+  } catch (e) {
+    rmSync(outDir, { recursive: true, force: true });
+    throw e;
+  }
   const http: Server = createHttpServer((req, res) => {
     const pathname = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
     const file = normalize(join(outDir, pathname));

@@ -1,7 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { settings } from '../settings';
 import { fetchHttp } from '../test_support/fetch_http';
 import { startTestServer, type TestServer } from '../test_support/http_server';
 import type { HttpClient } from '../platform/http';
@@ -9,7 +8,6 @@ import { encodeFeedBody } from './feed_codec';
 import { downloadFeed, mirrorLinks } from './feed';
 
 const cfg = { dropboxId: 'abcdefghijklmno', oneDriveId: '1234&authkey=!AbCdEfGhIjKlMnO' };
-const account = settings.oneDriveAccountId;
 const feed = (doc: unknown) => encodeFeedBody(JSON.stringify(doc));
 const goodDoc = { images: [{ u: 'a.jpg', s: 1 }], authors: { '1': 'Ana' } };
 

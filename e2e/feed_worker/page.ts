@@ -1,0 +1,57 @@
+/**
+ * Test page for the feed's download phase in real Chromium: the browser's
+ * fetch, the decoding worker as the app starts it, and the UI thread's long
+ * tasks while a refresh runs. Driven from e2e/feed_worker.e2e.ts through
+ * `window.feedWorker`.
+ */
+import { decodeInProcess, downloadFeed } from '../../src/helpers/feed';
+import { createHttpWeb } from '../../src/platform/http_web';
+import type { HttpClient } from '../../src/platform/http';
+
+export interface RefreshOutcome {
+  readonly wallpapers: number;
+  readonly categories: number;
+  readonly firstId: string | null;
+  readonly lastId: number | null;
+  /** Durations of the UI thread's tasks over 50 ms while the refresh ran. */
+  readonly longTasks: number[];
+  readonly log: string[];
+  readonly ms: number;
+}
+
+declare global {
+  interface Window {
+    feedWorker: { refresh(mirror: string, inProcess: boolean): Promise<RefreshOutcome> };
+  }
+}
+
+const cfg = { dropboxId: 'abcdefghijklmno', oneDriveId: '1234&authkey=!AbCdEfGhIjKlMnO' };
+const longTasks: PerformanceEntry[] = [];
+new PerformanceObserver((list) => longTasks.push(...list.getEntries())).observe({ type: 'longtask', buffered: true });
+
+window.feedWorker = {
+  async refresh(mirror, inProcess) {
+    const web = createHttpWeb();
+    // Both mirrors' hosts are the test's server.
+    const http: HttpClient = { get: (url) => web.get(url.replace(/^https?:\/\/[^/]+/, mirror)) };
+    const log: string[] = [];
+    // Let tasks from loading the page settle before measuring.
+    await new Promise((r) => setTimeout(r, 200));
+    const seen = longTasks.length;
+    const start = performance.now();
+    const r = await downloadFeed(cfg, { http, random: () => 0.9, log: (l) => log.push(l), ...(inProcess ? { decode: decodeInProcess } : {}) });
+    const ms = performance.now() - start;
+    // Entries arrive after their task ends.
+    await new Promise((res) => setTimeout(res, 100));
+    return {
+      wallpapers: r.wallpapers.length,
+      categories: r.categories.length,
+      firstId: r.wallpapers[0]?.imageId ?? null,
+      lastId: r.wallpapers[r.wallpapers.length - 1]?.id ?? null,
+      longTasks: longTasks.slice(seen).filter((e) => e.startTime >= start - 1).map((e) => Math.round(e.duration)),
+      log,
+      ms,
+    };
+  },
+};
+document.title = 'ready';

@@ -1,0 +1,210 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startDemoServer, type DemoServer } from '../../tools/demo_server';
+import { ombryValues } from '../f/ombry_values';
+import type { HttpClient } from '../platform/http';
+import { installPlatform } from '../platform/platform';
+import { createPreferencesWeb } from '../platform/preferences_web';
+import { createSqliteNode } from '../platform/sqlite_node';
+import type { Category, Wallpaper } from '../models';
+import { fetchHttp } from '../test_support/fetch_http';
+import { settings } from '../settings';
+import { makeCfg } from './cfg';
+import { WallsDB } from './db';
+import { downloadFeed } from './feed';
+import { Repository } from './repository';
+import { SharedPreferencesHelper } from './shared_prefs';
+import { getInt, getString } from './typed_prefs';
+
+const cfg = makeCfg(ombryValues, 30);
+/** Where the catalogue operations live, for the store on the connection and the one inside a transaction alike. */
+const storeOps = Object.getPrototypeOf(WallsDB.prototype) as WallsDB;
+
+const doc = (ids: string[], extra: Record<string, unknown> = {}) => ({
+  collections: [{ id: 3, n: 'Sunsets', u: `${ids[0]}`, c: 'ff8800', t: 10, i: ids.map((_, i) => i) }],
+  images: ids.map((u, i) => ({ u, s: 1000 + i, w: 720, h: 1280, a: 1, c: i === 0 ? [3] : [] })),
+  authors: { '1': 'Ana' },
+  ...extra,
+});
+
+const ids = (walls: readonly Wallpaper[]) => walls.map((w) => w.imageId);
+
+describe('catalogue loader', () => {
+  let server: DemoServer;
+  let day = 5;
+  let restore: () => void;
+
+  beforeAll(async () => {
+    server = await startDemoServer({ port: 0, images: 4 });
+  });
+  afterAll(() => server.close());
+
+  beforeEach(async () => {
+    localStorage.clear();
+    server.reset();
+    server.setCatalogue(doc(['a.jpg', 'b.jpg', 'c.jpg']));
+    day = 5;
+    // The build's mirror origins point at the development demo server; send them to this test's own.
+    const inner = fetchHttp();
+    const origins = [settings.dropboxOrigin, settings.oneDriveOrigin];
+    const http: HttpClient = {
+      get: (url, headers) => {
+        const from = origins.find((o) => url.startsWith(`${o}/`));
+        return inner.get(from ? server.url + url.slice(from.length) : url, headers);
+      },
+    };
+    restore = installPlatform({ prefs: createPreferencesWeb(), sqlite: createSqliteNode(), http });
+    await WallsDB._reset();
+    Repository._reset({
+      today: () => day,
+      download: (c) =>
+        downloadFeed(c, { timeoutMs: 2000, log: () => undefined }),
+    });
+  });
+
+  afterEach(async () => {
+    await WallsDB._reset();
+    restore();
+  });
+
+  const mirrorHits = () => server.requests().mirrors.dropbox + server.requests().mirrors.onedrive;
+  const load = (setCategories: (() => void) | undefined = () => undefined) =>
+    Repository.get().loadData<Wallpaper>(cfg, { setCategories });
+
+  it('on a first start resets the click counter, downloads, stores and answers the stored wallpapers', async () => {
+    await SharedPreferencesHelper.setClicks(9);
+    const order: string[] = [];
+    const setCategories = vi.fn(() => order.push('setCategories'));
+    const insert = vi.spyOn(storeOps, 'insertData');
+    const walls = await load(setCategories);
+    expect(ids(walls)).toEqual(['a.jpg', 'b.jpg', 'c.jpg']);
+    expect(setCategories).toHaveBeenCalledTimes(1);
+    expect(insert.mock.invocationCallOrder[0]! > setCategories.mock.invocationCallOrder[0]!).toBe(true);
+    expect(await SharedPreferencesHelper.getClicks()).toBe(0);
+    expect(await SharedPreferencesHelper.getLastUpdate()).toBe(5);
+    expect(mirrorHits()).toBe(1);
+    insert.mockRestore();
+  });
+
+  it.each([
+    ['the same day', 5, 0],
+    ['the same day of a later month', 5, 0],
+  ])('on %s with a catalogue stored, answers from the database without the network', async (_name, today, hits) => {
+    await load();
+    server.clearRequests();
+    day = today;
+    expect(ids(await load())).toEqual(['a.jpg', 'b.jpg', 'c.jpg']);
+    expect(mirrorHits()).toBe(hits);
+  });
+
+  it('on a new day answers the stored list at once and shows the new catalogue at the next load', async () => {
+    await load();
+    await SharedPreferencesHelper.setClicks(4);
+    server.setCatalogue(doc(['a.jpg', 'd.jpg']));
+    day = 6;
+    expect(ids(await load())).toEqual(['a.jpg', 'b.jpg', 'c.jpg']);
+    expect(await SharedPreferencesHelper.getClicks()).toBe(0);
+    await Repository.refreshFuture;
+    expect(ids(await load())).toEqual(['a.jpg', 'd.jpg']);
+    expect(await SharedPreferencesHelper.getLastUpdate()).toBe(6);
+  });
+
+  it('with both mirrors down on a first start fails with "Failed to load data!" and keeps the day at 0', async () => {
+    server.setMirror('both', 'down');
+    await expect(load()).rejects.toSatisfy((e) => String(e) === 'Exception: Failed to load data!');
+    expect(await SharedPreferencesHelper.getLastUpdate()).toBe(0);
+  });
+
+  it('with both mirrors down on a new day shows the stored list, and the background failure is left to the error reporter', async () => {
+    await load();
+    server.setMirror('both', 'down');
+    day = 6;
+    expect(ids(await load())).toEqual(['a.jpg', 'b.jpg', 'c.jpg']);
+    const background = Repository.refreshFuture;
+    await expect(background).rejects.toSatisfy((e) => String(e) === 'Exception: Failed to load data!');
+    expect(Repository.refreshFuture).toBeNull();
+    expect(await SharedPreferencesHelper.getLastUpdate()).toBe(5);
+    server.setMirror('both', 'ok');
+    await load();
+    await Repository.refreshFuture;
+    expect(await SharedPreferencesHelper.getLastUpdate()).toBe(6);
+  });
+
+  it('a feed naming a replacement app empties the catalogue, stores the notice and the day; the next feed clears it', async () => {
+    await load();
+    server.setCatalogue(doc(['a.jpg'], { new: 'com.ombry.next.wallpapers.app' }));
+    day = 6;
+    await load();
+    await Repository.refreshFuture;
+    expect(await getString(SharedPreferencesHelper.kNewapp)).toBe('com.ombry.next.wallpapers.app');
+    expect(await WallsDB.get().getWalls()).toEqual([]);
+    expect(await getInt(SharedPreferencesHelper.kLastUpdate)).toBe(6);
+    server.setCatalogue(doc(['e.jpg']));
+    expect(ids(await load())).toEqual(['e.jpg']);
+    expect(await getString(SharedPreferencesHelper.kNewapp)).toBeNull();
+  });
+
+  it('keeps a favourite whose image is still in the feed and drops one whose image has gone', async () => {
+    await load();
+    const [a, b] = await WallsDB.get().getWalls();
+    for (const w of [a!, b!]) {
+      w.favorite = true;
+      await WallsDB.get().updateFavorite(w);
+    }
+    server.setCatalogue(doc(['z.jpg', 'a.jpg']));
+    day = 6;
+    await load();
+    await Repository.refreshFuture;
+    expect(ids(await WallsDB.get().getFavorites())).toEqual(['a.jpg']);
+  });
+
+  it('answers categories, and never calls setCategories, when asked without it', async () => {
+    const cats = await Repository.get().loadData<Category>(cfg);
+    expect(cats.map((c) => c.name)).toEqual(['Sunsets']);
+  });
+
+  it('a feed that fails to decode stores nothing and keeps the old catalogue', async () => {
+    await load();
+    server.setMirror('both', 'malformed');
+    day = 6;
+    await load();
+    await expect(Repository.refreshFuture).rejects.toSatisfy((e) => String(e) === 'Exception: Failed to load data!');
+    expect(ids(await WallsDB.get().getWalls())).toEqual(['a.jpg', 'b.jpg', 'c.jpg']);
+  });
+
+  describe('a failure at any step of storing', () => {
+    it.each(['getFavorites', 'deleteData', 'insertData', 'setFavorites'] as const)(
+      'in %s leaves the old catalogue and every favourite, and reports "Database failure!"',
+      async (step) => {
+        await load();
+        const [first] = await WallsDB.get().getWalls();
+        first!.favorite = true;
+        await WallsDB.get().updateFavorite(first!);
+        server.setCatalogue(doc(['x.jpg', 'y.jpg']));
+        day = 6;
+        const spy = vi.spyOn(storeOps, step).mockRejectedValueOnce(new Error(`disk full in ${step}`));
+        try {
+          await load();
+          await expect(Repository.refreshFuture).rejects.toSatisfy((e) => String(e) === 'Exception: Database failure!');
+        } finally {
+          spy.mockRestore();
+        }
+        expect(ids(await WallsDB.get().getWalls())).toEqual(['a.jpg', 'b.jpg', 'c.jpg']);
+        expect(ids(await WallsDB.get().getFavorites())).toEqual(['a.jpg']);
+        expect(await SharedPreferencesHelper.getLastUpdate()).toBe(5);
+      },
+    );
+  });
+
+  it('two refreshes under way together store one after the other, keeping the favourites', async () => {
+    await load();
+    const [first] = await WallsDB.get().getWalls();
+    first!.favorite = true;
+    await WallsDB.get().updateFavorite(first!);
+    server.setCatalogue(doc(['a.jpg', 'q.jpg']));
+    day = 6;
+    const repo = Repository.get();
+    await Promise.all([repo.refreshFromNetwork(cfg), repo.refreshFromNetwork(cfg)]);
+    expect(ids(await WallsDB.get().getWalls())).toEqual(['a.jpg', 'q.jpg']);
+    expect(ids(await WallsDB.get().getFavorites())).toEqual(['a.jpg']);
+  });
+});
