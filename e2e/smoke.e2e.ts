@@ -9,8 +9,12 @@ test('the app starts on the demo feed, shows thumbnails and reports a thrown err
   const errors = watchConsole(page);
   await freshStart(page);
 
+  // The feed brings categories, so their tab moves in front once it is stored.
+  const sections = page.getByRole('navigation', { name: 'Sections' });
+  await expect(sections.getByRole('button', { name: 'Categories' })).toBeVisible({ timeout: 20_000 });
+  await sections.getByRole('button', { name: 'Wallpapers' }).click();
   const cells = page.getByRole('button', { name: /^Wallpaper \d+ of \d+$/ });
-  await expect(cells.first()).toBeVisible({ timeout: 20_000 });
+  await expect(cells.first()).toBeVisible();
   await expect(page.locator('img').first()).toBeVisible();
 
   const requests = (await control('requests')) as Requests;

@@ -1517,7 +1517,6 @@ class DocumentReader {
         i++;
         continue;
       }
-      this.p++;
       let uT = T.Null;
       let u: string | null = null;
       let sT = T.Null;
@@ -1529,53 +1528,117 @@ class DocumentReader {
       let aT = T.Null;
       let a = 0;
       let refStart = -1;
+      this.p++;
       if (!this.empty(CH_RBRACE)) {
-        do {
-          // One-letter names inline: every member of every image takes this path.
-          let k: number;
-          const p = this.ws() === CH_QUOTE ? this.p : -1;
-          const c1 = b[p + 1]!;
-          if (p >= 0 && c1 >= 97 && c1 <= 122 && b[p + 2]! === CH_QUOTE) {
-            k = c1;
-            this.p = p + 3;
-            if (this.ws() !== CH_COLON) this.fail('after a member name');
-            this.p++;
-          } else {
+        // The feed's own layout, "k":value without blanks, is read inline
+        // with the position in a local; anything else (blanks, escapes,
+        // other types, other names) goes the general way from the name on.
+        let p = this.p;
+        for (;;) {
+          let done = false;
+          if (b[p] === CH_QUOTE && b[p + 2] === CH_QUOTE && b[p + 3] === CH_COLON) {
+            const k = b[p + 1]!;
+            let q = p + 4;
+            let d = b[q]!;
+            if (k === 117) {
+              if (d === CH_QUOTE) {
+                const from = ++q;
+                d = b[q]!;
+                while (d !== CH_QUOTE && d >= 0x20 && d < 0x80 && d !== CH_BACKSLASH) d = b[++q]!;
+                if (d === CH_QUOTE) {
+                  u = asciiText(b, from, q);
+                  uT = T.Str;
+                  p = q + 1;
+                  done = true;
+                }
+              }
+            } else if (k === 115 || k === 119 || k === 104 || k === 97) {
+              if (d > CH_0 && d <= CH_9) {
+                let v = d - CH_0;
+                d = b[++q]!;
+                while (d >= CH_0 && d <= CH_9) {
+                  v = v * 10 + (d - CH_0);
+                  d = b[++q]!;
+                }
+                if (d !== 46 && d !== 101 && d !== 69 && v <= Number.MAX_SAFE_INTEGER) {
+                  if (k === 115) {
+                    s = v;
+                    sT = T.Int;
+                  } else if (k === 119) {
+                    w = v;
+                    wT = T.Int;
+                  } else if (k === 104) {
+                    h = v;
+                    hT = T.Int;
+                  } else {
+                    a = v;
+                    aT = T.Int;
+                  }
+                  p = q;
+                  done = true;
+                }
+              }
+            } else if (k === 99 && refs && d === CH_LBRACKET) {
+              if (refStart < 0) refStart = refs.length;
+              else refs.truncate(refStart);
+              const end = this.plainRefs(q + 1, refs, i);
+              if (end >= 0) {
+                p = end;
+                done = true;
+              } else refs.truncate(refStart);
+            }
+          }
+          if (!done) {
+            this.p = p;
             const name = this.key();
-            k = name.length === 1 ? name.charCodeAt(0) : 0;
+            switch (name) {
+              case 'u':
+                uT = this.scalar();
+                u = uT === T.Str ? this.str : null;
+                break;
+              case 's':
+                sT = this.intValue();
+                s = this.num;
+                break;
+              case 'w':
+                wT = this.intValue();
+                w = this.num;
+                break;
+              case 'h':
+                hT = this.intValue();
+                h = this.num;
+                break;
+              case 'a':
+                aT = this.intValue();
+                a = this.num;
+                break;
+              case 'c':
+                if (refs) {
+                  if (refStart < 0) refStart = refs.length;
+                  else refs.truncate(refStart);
+                  this.refsValue(refs, i);
+                } else this.skip();
+                break;
+              default:
+                this.skip();
+            }
+            p = this.p;
           }
-          switch (k) {
-            case 117:
-              uT = this.scalar();
-              u = uT === T.Str ? this.str : null;
-              break;
-            case 115:
-              sT = this.intValue();
-              s = this.num;
-              break;
-            case 119:
-              wT = this.intValue();
-              w = this.num;
-              break;
-            case 104:
-              hT = this.intValue();
-              h = this.num;
-              break;
-            case 97:
-              aT = this.intValue();
-              a = this.num;
-              break;
-            case 99:
-              if (refs) {
-                if (refStart < 0) refStart = refs.length;
-                else refs.truncate(refStart);
-                this.refsValue(refs, i);
-              } else this.skip();
-              break;
-            default:
-              this.skip();
+          const c = b[p];
+          if (c === CH_COMMA) {
+            p++;
+            continue;
           }
-        } while (this.more(CH_RBRACE));
+          if (c === CH_RBRACE) {
+            p++;
+            break;
+          }
+          this.p = p;
+          const more = this.more(CH_RBRACE);
+          p = this.p;
+          if (!more) break;
+        }
+        this.p = p;
       }
       const bad = (uT !== T.Null && uT !== T.Str) || sT > T.Int || wT > T.Int || hT > T.Int || aT > T.Int;
       if (bad) {
@@ -1604,6 +1667,40 @@ class DocumentReader {
       i++;
     } while (this.more(CH_RBRACKET));
     return list;
+  }
+
+  /**
+   * Just after '[' of an image's "c" in the feed's own layout (small
+   * integers, commas, no blanks): pushes the values and returns the position
+   * after ']'; -1 as soon as anything else shows up, for the general way.
+   */
+  private plainRefs(p: number, refs: ImageRefs, i: number): number {
+    const b = this.b;
+    if (this.refBad.length > 0) this.refBad.length = 0;
+    this.refT = T.Arr;
+    let d = b[p]!;
+    if (d === CH_RBRACKET) return p + 1;
+    for (let j = 0; ; j++) {
+      let v: number;
+      if (d === CH_0) {
+        v = 0;
+        d = b[++p]!;
+      } else if (d > CH_0 && d <= CH_9) {
+        v = d - CH_0;
+        d = b[++p]!;
+        while (d >= CH_0 && d <= CH_9) {
+          v = v * 10 + (d - CH_0);
+          d = b[++p]!;
+        }
+        if (v > Number.MAX_SAFE_INTEGER) return -1;
+      } else return -1;
+      refs.image.push(i);
+      refs.value.push(v);
+      refs.slot.push(j);
+      if (d === CH_COMMA) d = b[++p]!;
+      else if (d === CH_RBRACKET) return p + 1;
+      else return -1;
+    }
   }
 
   /** An image's "c": its integers go straight into `refs`; the others are noted for `refProblems`. */
