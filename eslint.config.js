@@ -6,7 +6,7 @@ import checkFile from 'eslint-plugin-check-file';
 import globals from 'globals';
 
 export default tseslint.config(
-  { ignores: ['dist/', 'node_modules/', 'android/', 'coverage/', 'test-results/', '**/*.d.ts'] },
+  { ignores: ['dist/', 'dist-*/', 'node_modules/', 'android/', 'coverage/', 'test-results/', 'playwright-report/', '.harness_browse/', 'tools/undefined/', '**/*.d.ts', '**/*.d.mts'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

@@ -2,9 +2,11 @@ import { defineConfig } from '@playwright/test';
 import { findChromium } from './tools/chromium.mjs';
 
 // The built app (mode e2e) talks to its own demo server on 8797, so a running
-// `npm start` (8787, 5173) does not get in the way.
-export const demoPort = 8797;
-export const appPort = 4179;
+// `npm start` (8787, 5173) does not get in the way. E2E_DEMO_PORT and
+// E2E_APP_PORT move both, for two runs side by side (tools/run_e2e.mjs builds to match).
+export const demoPort = Number(process.env.E2E_DEMO_PORT ?? 8797);
+export const appPort = Number(process.env.E2E_APP_PORT ?? 4179);
+const outDir = process.env.E2E_DEMO_PORT ? `dist-e2e-${demoPort}` : 'dist-e2e';
 
 export default defineConfig({
   testDir: 'e2e',
@@ -37,7 +39,7 @@ export default defineConfig({
       timeout: 120_000,
     },
     {
-      command: `npx vite preview --mode e2e --outDir dist-e2e --host 127.0.0.1 --port ${appPort} --strictPort --bypass-lock`,
+      command: `npx vite preview --mode e2e --outDir ${outDir} --host 127.0.0.1 --port ${appPort} --strictPort --bypass-lock`,
       url: `http://127.0.0.1:${appPort}`,
       reuseExistingServer: !process.env.CI,
       timeout: 60_000,

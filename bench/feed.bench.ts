@@ -22,7 +22,7 @@ import { warm } from './feed_bench_core';
 import type { BenchFigure } from './run';
 
 const images = 100_000;
-const warmRounds = 12;
+const warmRounds = 5;
 /** Fresh runtimes per order (decode first, JSON.parse first). */
 const coldRuns = 3;
 const warmGoal = { max: 1.5 };

@@ -24,22 +24,25 @@ function time(f: () => unknown): number {
 }
 
 /**
- * Fastest of `rounds` alternating runs of each side: on a shared machine the
- * fastest run is the least disturbed one, and alternating spreads any
- * disturbance over both.
+ * Fastest run of each side over `rounds` rounds, each round three runs of
+ * one side and then three of the other. On a shared machine the fastest run
+ * is the least disturbed one; runs in a row keep one side's garbage from
+ * landing mostly on the other's first run.
  */
 export function warm({ text, body, key }: FeedInput, rounds: number): WarmTimes {
   let decode = Infinity;
   let parse = Infinity;
   let wallpapers = 0;
   for (let i = 0; i < rounds; i++) {
-    parse = Math.min(parse, time(() => JSON.parse(text)));
-    decode = Math.min(
-      decode,
-      time(() => {
-        wallpapers = decodeFeedBody(body, null, key).wallpapers.length;
-      }),
-    );
+    for (let k = 0; k < 3; k++) parse = Math.min(parse, time(() => JSON.parse(text)));
+    for (let k = 0; k < 3; k++) {
+      decode = Math.min(
+        decode,
+        time(() => {
+          wallpapers = decodeFeedBody(body, null, key).wallpapers.length;
+        }),
+      );
+    }
   }
   return { decode, parse, wallpapers };
 }

@@ -1,6 +1,6 @@
 import { expect, type Page } from '@playwright/test';
 
-export const demoOrigin = 'http://127.0.0.1:8797';
+export const demoOrigin = `http://127.0.0.1:${process.env.E2E_DEMO_PORT ?? 8797}`;
 
 /** Calls a control route of the e2e demo server. */
 export async function control(path: string, body?: unknown): Promise<unknown> {

@@ -894,7 +894,8 @@ interface CompactSlot {
 class ImageRefs {
   readonly image: number[] = [];
   readonly value: number[] = [];
-  readonly slot: number[] = [];
+  /** Places in "c" of an image's values, for the few images where some values were of other types. */
+  readonly places = new Map<number, number[]>();
 
   get length(): number {
     return this.image.length;
@@ -905,19 +906,33 @@ class ImageRefs {
     if (this.image.length === start) return;
     this.image.length = start;
     this.value.length = start;
-    this.slot.length = start;
   }
 
   /** Appends each wallpaper id to the first category of that id, in document order. */
   resolve(byId: ReadonlyMap<number, Category>, sink: ProblemSink): void {
-    const n = this.image.length;
-    for (let r = 0; r < n; r++) {
-      const i = this.image[r]!;
-      const v = this.value[r]!;
-      const c = byId.get(v);
-      if (c) c.ids.push(i + 1);
-      else sink.add([SEC_IMAGES, i, RANK_MEMBERSHIP, this.slot[r]!], ['images', i, 'c', this.slot[r]!], `no category has the id ${v}`);
+    // Ids are usually small numbers: an array finds them faster than the map.
+    const dense: (Category | undefined)[] = [];
+    let denseOnly = true;
+    for (const [id, c] of byId) {
+      if (id >= 0 && id < 0x10000) dense[id] = c;
+      else denseOnly = false;
     }
+    const { image, value } = this;
+    const n = image.length;
+    for (let r = 0; r < n; r++) {
+      const v = value[r]!;
+      const c = (v >= 0 && v < 0x10000 ? dense[v] : undefined) ?? (denseOnly ? undefined : byId.get(v));
+      if (c) c.ids.push(image[r]! + 1);
+      else this.orphan(r, sink);
+    }
+  }
+
+  private orphan(r: number, sink: ProblemSink): void {
+    const i = this.image[r]!;
+    let first = r;
+    while (first > 0 && this.image[first - 1] === i) first--;
+    const place = this.places.get(i)?.[r - first] ?? r - first;
+    sink.add([SEC_IMAGES, i, RANK_MEMBERSHIP, place], ['images', i, 'c', place], `no category has the id ${this.value[r]}`);
   }
 }
 
@@ -1454,6 +1469,12 @@ class DocumentReader {
   private countValue(f: CategoryFields): void {
     const c = this.ws();
     if (c === CH_LBRACKET) {
+      const plain = this.plainCount(this.p + 1);
+      if (plain >= 0) {
+        f.countT = T.Arr;
+        f.count = plain;
+        return;
+      }
       this.p++;
       let n = 0;
       if (!this.empty(CH_RBRACKET)) {
@@ -1470,6 +1491,31 @@ class DocumentReader {
     } else {
       f.countT = this.scalar();
       f.count = f.countT === T.Str ? this.str.length : f.countT === T.Null ? null : undefined;
+    }
+  }
+
+  /**
+   * Just after '[' of an array of plain integers without blanks (the usual
+   * "i"): the number of elements, and `p` past ']'; -1 for anything else.
+   */
+  private plainCount(p: number): number {
+    const b = this.b;
+    let d = b[p]!;
+    if (d === CH_RBRACKET) {
+      this.p = p + 1;
+      return 0;
+    }
+    for (let n = 1; ; n++) {
+      if (d === CH_0) d = b[++p]!;
+      else if (d > CH_0 && d <= CH_9) {
+        do d = b[++p]!;
+        while (d >= CH_0 && d <= CH_9);
+      } else return -1;
+      if (d === CH_COMMA) d = b[++p]!;
+      else if (d === CH_RBRACKET) {
+        this.p = p + 1;
+        return n;
+      } else return -1;
     }
   }
 
@@ -1677,6 +1723,7 @@ class DocumentReader {
   private plainRefs(p: number, refs: ImageRefs, i: number): number {
     const b = this.b;
     if (this.refBad.length > 0) this.refBad.length = 0;
+    if (refs.places.size > 0) refs.places.delete(i);
     this.refT = T.Arr;
     let d = b[p]!;
     if (d === CH_RBRACKET) return p + 1;
@@ -1696,7 +1743,6 @@ class DocumentReader {
       } else return -1;
       refs.image.push(i);
       refs.value.push(v);
-      refs.slot.push(j);
       if (d === CH_COMMA) d = b[++p]!;
       else if (d === CH_RBRACKET) return p + 1;
       else return -1;
@@ -1712,17 +1758,20 @@ class DocumentReader {
     }
     this.refT = T.Arr;
     this.p++;
+    if (refs.places.size > 0) refs.places.delete(i);
     if (this.empty(CH_RBRACKET)) return;
+    const places: number[] = [];
     let j = 0;
     do {
       const kind = this.scalar();
       if (kind === T.Int) {
         refs.image.push(i);
         refs.value.push(this.num);
-        refs.slot.push(j);
+        places.push(j);
       } else this.refBad.push(j, kind);
       j++;
     } while (this.more(CH_RBRACKET));
+    if (this.refBad.length > 0) refs.places.set(i, places);
   }
 
   private refProblems(i: number, refs: ImageRefs, start: number, sink: ProblemSink): void {

@@ -28,10 +28,6 @@ interface BufferStatic {
 /** Node's Buffer where there is one (Node, Vitest); absent in the browser. */
 const NodeBuffer = (globalThis as { Buffer?: BufferStatic }).Buffer;
 
-interface Base64Native {
-  fromBase64?: (s: string, o: { alphabet: string; lastChunkHandling: string }) => Uint8Array;
-}
-const fromBase64 = (Uint8Array as unknown as Base64Native).fromBase64;
 const toBase64 = (Uint8Array.prototype as unknown as { toBase64?: () => string }).toBase64;
 
 const littleEndian = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
@@ -263,18 +259,6 @@ export function decodeBase64Strict(input: Uint8Array): Uint8Array {
     if (out.toString('base64') !== text) throw base64Error(input);
     return out;
   }
-  if (fromBase64) {
-    const text = new TextDecoder('latin1').decode(input);
-    let out: Uint8Array;
-    try {
-      out = fromBase64(text, { alphabet: 'base64', lastChunkHandling: 'strict' });
-    } catch {
-      throw base64Error(input);
-    }
-    // It skips ASCII whitespace; any skipped character makes the result shorter.
-    if (out.length !== expectedLength(input)) throw base64Error(input);
-    return out;
-  }
   return decodeBase64Js(input);
 }
 
@@ -306,37 +290,54 @@ function pairs(): Int16Array {
   return t;
 }
 
-/** Strict base64 in plain JavaScript, for runtimes without a fast native decoder. */
+/**
+ * Strict base64 in plain JavaScript, for runtimes without a fast native
+ * decoder (the browser's `fromBase64` wants a string, and making one costs
+ * as much as decoding). Reads the input as 32-bit words and, four groups at
+ * a time, writes the output as three words.
+ */
 export function decodeBase64Js(input: Uint8Array): Uint8Array {
   const n = input.length;
   const problem = n % 4 !== 0 ? 'length' : base64Problem(input.subarray(Math.max(0, n - 4)));
   if (problem !== null) throw base64Error(input);
-  const out = new Uint8Array(expectedLength(input));
-  // Every group but the last has no padding; the last is done byte by byte.
+  const outLength = expectedLength(input);
+  // Room for the last word written whole; the result is a view without it.
+  const out = new Uint8Array(outLength + 4);
+  // Every group but the last has no padding; the last is done on its own.
   const groups = n === 0 ? 0 : n / 4 - 1;
   const t = pairs();
   let bad = 0;
-  let o = 0;
-  if ((input.byteOffset & 3) === 0) {
-    const words = new Uint32Array(input.buffer, input.byteOffset, groups);
-    for (let g = 0; g < groups; g++) {
-      const w = words[g]!;
-      const v = littleEndian ? (t[w & 0xffff]! << 12) | t[w >>> 16]! : (t[w >>> 16]! << 12) | t[w & 0xffff]!;
-      bad |= v;
-      out[o] = v >> 16;
-      out[o + 1] = v >> 8;
-      out[o + 2] = v;
-      o += 3;
+  let g = 0;
+  if ((input.byteOffset & 3) === 0 && littleEndian) {
+    const words = new Int32Array(input.buffer, input.byteOffset, groups);
+    const o32 = new Int32Array(out.buffer, 0, out.length >> 2);
+    let q = 0;
+    for (; g + 4 <= groups; g += 4) {
+      const a0 = words[g]!;
+      const a1 = words[g + 1]!;
+      const a2 = words[g + 2]!;
+      const a3 = words[g + 3]!;
+      const v0 = (t[a0 & 0xffff]! << 12) | t[a0 >>> 16]!;
+      const v1 = (t[a1 & 0xffff]! << 12) | t[a1 >>> 16]!;
+      const v2 = (t[a2 & 0xffff]! << 12) | t[a2 >>> 16]!;
+      const v3 = (t[a3 & 0xffff]! << 12) | t[a3 >>> 16]!;
+      bad |= v0 | v1 | v2 | v3;
+      // Groups are big-endian 24-bit values; the words are little-endian.
+      o32[q] = ((v0 >> 16) & 0xff) | (v0 & 0xff00) | ((v0 & 0xff) << 16) | ((v1 << 8) & 0xff000000);
+      o32[q + 1] = ((v1 >> 8) & 0xff) | ((v1 & 0xff) << 8) | (v2 & 0xff0000) | ((v2 & 0xff00) << 16);
+      o32[q + 2] = (v2 & 0xff) | ((v3 >> 8) & 0xff00) | ((v3 & 0xff00) << 8) | (v3 << 24);
+      q += 3;
     }
-  } else {
-    for (let i = 0; i < groups * 4; i += 4) {
-      const v = (SEXTET[input[i]!]! << 18) | (SEXTET[input[i + 1]!]! << 12) | (SEXTET[input[i + 2]!]! << 6) | SEXTET[input[i + 3]!]!;
-      bad |= v;
-      out[o] = v >> 16;
-      out[o + 1] = v >> 8;
-      out[o + 2] = v;
-      o += 3;
-    }
+  }
+  let o = g * 3;
+  for (; g < groups; g++) {
+    const i = g * 4;
+    const v = (SEXTET[input[i]!]! << 18) | (SEXTET[input[i + 1]!]! << 12) | (SEXTET[input[i + 2]!]! << 6) | SEXTET[input[i + 3]!]!;
+    bad |= v;
+    out[o] = v >> 16;
+    out[o + 1] = v >> 8;
+    out[o + 2] = v;
+    o += 3;
   }
   if (bad < 0) throw base64Error(input);
   if (n > 0) {
@@ -344,10 +345,10 @@ export function decodeBase64Js(input: Uint8Array): Uint8Array {
     const sextet = (k: number) => (input[i + k] === 61 ? 0 : SEXTET[input[i + k]!]!);
     const v = (sextet(0) << 18) | (sextet(1) << 12) | (sextet(2) << 6) | sextet(3);
     out[o] = v >> 16;
-    if (o + 1 < out.length) out[o + 1] = v >> 8;
-    if (o + 2 < out.length) out[o + 2] = v;
+    out[o + 1] = v >> 8;
+    out[o + 2] = v;
   }
-  return out;
+  return out.subarray(0, outLength);
 }
 
 /** Standard base64 with padding. */
