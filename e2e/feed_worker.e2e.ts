@@ -36,14 +36,24 @@ test('decodes 100,000 images in the worker without a long task on the UI thread'
   await p.goto(page.url);
   await expect(p).toHaveTitle('ready');
 
-  const inWorker = await p.evaluate((m) => window.feedWorker.refresh(m, false), mirror.url);
-  expect(inWorker).toMatchObject({ wallpapers: images, categories: 200, lastId: images, log: [] });
+  // OneDrive first: its error page fails to decode in the worker, the error comes back and is logged.
+  const inWorker = await p.evaluate((m) => window.feedWorker.refresh(m, 'worker', true), mirror.url);
+  expect(inWorker).toMatchObject({ wallpapers: images, categories: 200, lastId: images });
   expect(inWorker.firstId).toMatch(/^[A-Za-z0-9]{7}\.(jpg|png)$/);
+  expect(inWorker.log).toHaveLength(1);
+  expect(inWorker.log[0]).toMatch(/^FeedDecodeError: Invalid base64/);
   expect(inWorker.longTasks).toEqual([]);
 
   // The same refresh decoding on the UI thread: the check above can see long tasks.
-  const onUiThread = await p.evaluate((m) => window.feedWorker.refresh(m, true), mirror.url);
+  const onUiThread = await p.evaluate((m) => window.feedWorker.refresh(m, 'ui thread'), mirror.url);
   expect(onUiThread.wallpapers).toBe(images);
   expect(Math.max(0, ...onUiThread.longTasks)).toBeGreaterThan(50);
   expect(errors).toEqual([]);
+});
+
+test('decodes on the UI thread when the worker cannot start', async ({ page: p }) => {
+  await p.goto(page.url);
+  await expect(p).toHaveTitle('ready');
+  const r = await p.evaluate((m) => window.feedWorker.refresh(m, 'broken worker'), mirror.url);
+  expect(r).toMatchObject({ wallpapers: images, log: [] });
 });

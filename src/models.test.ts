@@ -386,6 +386,8 @@ describe('feed document failures', () => {
     const problems = problemsOf(() => Response.fromJsonText(text));
     expect(problems.map((p) => p.path)).toEqual(['authors.a', 'images[0].u', 'images[0].s', 'images[1].c[0]', 'new']);
     expect(problemsOf(() => Response.fromJson(JSON.parse(text)))).toEqual(problems);
+    // An unknown id is reported at its own place in "c", after values of other types.
+    expect(problemsOf(() => Response.fromJsonText('{"images":[{"c":["x",9]}]}')).map((p) => p.path)).toEqual(['images[0].c[0]', 'images[0].c[1]']);
   });
 
   it.each([
@@ -479,7 +481,10 @@ describe('the one-pass reader agrees with JSON.parse + fromJson', () => {
             return { kind: e.kind, problems: e.problems };
           }
         };
-        expect(outcome(() => Response.fromJsonText(text))).toEqual(outcome(() => Response.fromJson(JSON.parse(text))));
+        const expected = outcome(() => Response.fromJson(JSON.parse(text)));
+        expect(outcome(() => Response.fromJsonText(text))).toEqual(expected);
+        // Blanks between tokens take the reader's general path instead of its fast one.
+        expect(outcome(() => Response.fromJsonText(JSON.stringify(d, null, 1)))).toEqual(expected);
       }),
       { numRuns: 3000 },
     );

@@ -8,10 +8,17 @@
  * reference: a screen that flips `favorite`, `fallback` or `author` changes it
  * for every holder, so nothing here copies a record.
  *
+ * The feed document is decoded twice over here: `Response.fromJson` reads a
+ * parsed value and is the plain statement of the rules; `fromJsonText` and
+ * `fromJsonBytes` read the JSON text in one pass, keep what JSON.parse
+ * loses (member order, 3 against 3.0) and are what the download uses. A
+ * property test holds the two to the same results and the same problems.
+ *
  * Footguns:
  * - The STRING columns of the database have numeric affinity: text that looks
  *   like a number comes back as a number. `fromMap` turns such values back
- *   into text; leading zeros survive only for colours (see `colorText`).
+ *   into text; leading zeros survive only for colours (see `colorText`), and
+ *   text that SQLite reads as a real ("12e456") cannot be restored at all.
  * - The feed's integers are 64-bit on the publisher's side; JavaScript numbers
  *   hold integers exactly only up to 2^53, so larger ones are refused by the
  *   decoder instead of being rounded.
@@ -210,7 +217,7 @@ export class Category {
       id: intColumn(row, 'id'),
       name: textColumn(row, 'name'),
       imageId: textColumn(row, 'imageId'),
-      color: colorColumn(row['color']),
+      color: colorText(row['color']),
       timestamp: intColumn(row, 'timestamp'),
       count: intColumn(row, 'count'),
       ids: idsColumn(row['ids']),
@@ -304,6 +311,7 @@ export class Response {
    * for a top level that is not an object, 'record' for the records).
    */
   static fromJsonText(text: string): Response {
+    // Raw lone surrogates (not \u escapes) become U+FFFD here; JSON from a file or the wire cannot hold them.
     return new DocumentReader(new TextEncoder().encode(text)).read();
   }
 
@@ -421,10 +429,6 @@ export function colorText(v: RowValue): string | null {
     return digits;
   }
   return textOf(v);
-}
-
-function colorColumn(v: RowValue): string | null {
-  return colorText(v);
 }
 
 function idsColumn(v: RowValue): number[] {
@@ -816,7 +820,6 @@ function readDocumentValue(json: unknown, sink: ProblemSink): Response | null {
   }
   return new Response({ wallpapers, authors, categories, ad, newApp });
 }
-
 
 // ---------------------------------------------------------------------------
 // Decoding JSON text in one pass (`Response.fromJsonText`)
@@ -1447,7 +1450,15 @@ class DocumentReader {
   /** A colour of any JSON type as text: strings unchanged, numbers as their digits. */
   private colorValue(): string | null {
     const c = this.ws();
-    if (c === CH_LBRACE || c === CH_LBRACKET) return JSON.stringify(JSON.parse(this.valueText()));
+    if (c === CH_LBRACE || c === CH_LBRACKET) {
+      const text = this.valueText();
+      try {
+        return JSON.stringify(JSON.parse(text));
+      } catch {
+        // Nested too deeply to write again: not a colour anyway.
+        return text;
+      }
+    }
     const start = this.p;
     switch (this.scalar()) {
       case T.Null:

@@ -1,4 +1,4 @@
-import { useId, useLayoutEffect, useRef, useState, type ReactElement, type ReactNode, type RefObject } from 'react';
+import { memo, useEffect, useId, useLayoutEffect, useRef, useState, type ReactElement, type ReactNode, type RefObject } from 'react';
 import { flushSync } from 'react-dom';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import Box from '@mui/material/Box';
@@ -14,7 +14,6 @@ import { SharedPreferencesHelper } from './helpers/shared_prefs';
 import { SharedPreferencesBuilder } from './helpers/shared_prefs_builder';
 import { getImageUrl, type Wallpaper } from './models';
 import { useIsTopRoute, useNavigator } from './navigation';
-import { WallpaperDetailsPage } from './p/details';
 import { markOpenedCell, sharedElementName, useIsOpenedCell } from './shared_element';
 import { usePromise, type LoadSnapshot } from './use_load';
 
@@ -25,6 +24,25 @@ const gap = 2;
 /** Width : height of a cell, portrait 3:4. */
 const cellAspect = 0.75;
 const defaultColumns = 3;
+
+type DetailsModule = typeof import('./p/details');
+let detailsModule: Promise<DetailsModule> | undefined;
+
+/**
+ * The details screen with its zoomable view and actions is kept out of the
+ * start: a grid loads it once it is on screen, and a tap that comes first
+ * waits for it. A failed load is tried again by the next tap.
+ */
+function loadDetails(): Promise<DetailsModule> {
+  detailsModule ??= import('./p/details').catch((e: unknown) => {
+    detailsModule = undefined;
+    throw e;
+  });
+  return detailsModule;
+}
+
+/** A tap that waits for the details screen; further taps meanwhile would push it twice. */
+let opening = false;
 
 export interface WallpapersListProps {
   /** The load of the wallpapers to show, in list order; started by the parent. */
@@ -193,46 +211,81 @@ function WallsGrid({ walls, columns, refreshFavorites }: WallsGridProps): ReactE
     virtualizer.measure();
   }, [virtualizer, cellHeight]);
 
+  useEffect(() => {
+    const preload = () => void loadDetails().catch(() => undefined);
+    if (typeof requestIdleCallback === 'function') {
+      const idle = requestIdleCallback(preload, { timeout: 2000 });
+      return () => cancelIdleCallback(idle);
+    }
+    const timer = setTimeout(preload, 500);
+    return () => clearTimeout(timer);
+  }, []);
+
   return (
     <Box
       ref={scrollRef}
       sx={{ height: '100%', overflowY: 'auto', overflowX: 'hidden', position: 'relative', scrollbarWidth: 'thin' }}
     >
       <div style={{ height: virtualizer.getTotalSize(), position: 'relative', width: '100%' }}>
-        {virtualizer.getVirtualItems().map((row) => {
-          const first = row.index * columns;
-          const cells = walls.slice(first, first + columns);
-          return (
-            <div
-              key={row.key}
-              data-index={row.index}
-              style={{
-                position: 'absolute',
-                top: 0,
-                left: 0,
-                width: '100%',
-                height: cellHeight,
-                transform: `translateY(${row.start}px)`,
-                display: 'grid',
-                gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`,
-                columnGap: gap,
-              }}
-            >
-              {cells.map((w, i) => (
-                <ImageItem
-                  key={`${first + i}:${w.imageId ?? ''}`}
-                  wallpaper={w}
-                  refreshFavorites={refreshFavorites}
-                  label={`Wallpaper ${first + i + 1} of ${walls.length}`}
-                />
-              ))}
-            </div>
-          );
-        })}
+        {virtualizer.getVirtualItems().map((row) => (
+          <GridRow
+            key={row.key}
+            index={row.index}
+            start={row.start}
+            height={cellHeight}
+            walls={walls}
+            columns={columns}
+            refreshFavorites={refreshFavorites}
+          />
+        ))}
       </div>
     </Box>
   );
 }
+
+interface GridRowProps {
+  readonly index: number;
+  readonly start: number;
+  readonly height: number;
+  readonly walls: readonly Wallpaper[];
+  readonly columns: number;
+  readonly refreshFavorites?: () => void;
+}
+
+/**
+ * One row of cells. The grid renders on every scroll step; rows (and cells)
+ * whose props are unchanged are skipped, so a step only builds the rows that
+ * come into view.
+ */
+const GridRow = memo(function GridRow({ index, start, height, walls, columns, refreshFavorites }: GridRowProps): ReactElement {
+  const first = index * columns;
+  const cells = walls.slice(first, first + columns);
+  return (
+    <div
+      data-index={index}
+      style={{
+        position: 'absolute',
+        top: 0,
+        left: 0,
+        width: '100%',
+        height,
+        transform: `translateY(${start}px)`,
+        display: 'grid',
+        gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`,
+        columnGap: gap,
+      }}
+    >
+      {cells.map((w, i) => (
+        <ImageItem
+          key={`${first + i}:${w.imageId ?? ''}`}
+          wallpaper={w}
+          refreshFavorites={refreshFavorites}
+          label={`Wallpaper ${first + i + 1} of ${walls.length}`}
+        />
+      ))}
+    </div>
+  );
+});
 
 /** An image link, or null for a record whose image id makes none (the cell then stays empty). */
 export function linkOrNull(link: () => string): string | null {
@@ -250,8 +303,18 @@ export interface ImageItemProps {
   readonly label?: string;
 }
 
+const cellStyle = {
+  position: 'relative',
+  display: 'block',
+  width: '100%',
+  height: '100%',
+  borderRadius: '4px',
+  overflow: 'hidden',
+  '&.Mui-focusVisible': { outline: '2px solid', outlineColor: 'primary.main', outlineOffset: '-2px' },
+} as const;
+
 /** One grid cell: the thumbnail under a ripple; a tap opens the details screen. */
-export function ImageItem({ wallpaper, refreshFavorites, label }: ImageItemProps): ReactElement {
+export const ImageItem = memo(function ImageItem({ wallpaper, refreshFavorites, label }: ImageItemProps): ReactElement {
   const nav = useNavigator();
   const cell = useId();
   const opened = useIsOpenedCell(cell);
@@ -268,11 +331,19 @@ export function ImageItem({ wallpaper, refreshFavorites, label }: ImageItemProps
   };
 
   const open = () => {
-    // The tag must be in the page before the view transition takes its picture of it.
-    flushSync(() => markOpenedCell(cell));
-    void nav.push(() => <WallpaperDetailsPage wallpaper={wallpaper} refreshFavorites={refreshFavorites} />, {
-      sharedElement: true,
-    });
+    if (opening) return;
+    opening = true;
+    void loadDetails()
+      .then(({ WallpaperDetailsPage }) => {
+        // The tag must be in the page before the view transition takes its picture of it.
+        flushSync(() => markOpenedCell(cell));
+        void nav.push(() => <WallpaperDetailsPage wallpaper={wallpaper} refreshFavorites={refreshFavorites} />, {
+          sharedElement: true,
+        });
+      })
+      .finally(() => {
+        opening = false;
+      });
   };
 
   // Only while this cell's route is on top: the details screen above carries the same tag then.
@@ -284,15 +355,7 @@ export function ImageItem({ wallpaper, refreshFavorites, label }: ImageItemProps
       focusRipple
       aria-label={label ?? 'Wallpaper'}
       onClick={open}
-      sx={{
-        position: 'relative',
-        display: 'block',
-        width: '100%',
-        height: '100%',
-        borderRadius: '4px',
-        overflow: 'hidden',
-        '&.Mui-focusVisible': { outline: '2px solid', outlineColor: 'primary.main', outlineOffset: '-2px' },
-      }}
+      sx={cellStyle}
     >
       {url && (
         <CachedImage
@@ -307,4 +370,4 @@ export function ImageItem({ wallpaper, refreshFavorites, label }: ImageItemProps
       )}
     </ButtonBase>
   );
-}
+});

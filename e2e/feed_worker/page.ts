@@ -4,7 +4,7 @@
  * tasks while a refresh runs. Driven from e2e/feed_worker.e2e.ts through
  * `window.feedWorker`.
  */
-import { decodeInProcess, downloadFeed } from '../../src/helpers/feed';
+import { decodeInProcess, downloadFeed, workerDecoder, type FeedDecoder } from '../../src/helpers/feed';
 import { createHttpWeb } from '../../src/platform/http_web';
 import type { HttpClient } from '../../src/platform/http';
 
@@ -21,16 +21,25 @@ export interface RefreshOutcome {
 
 declare global {
   interface Window {
-    feedWorker: { refresh(mirror: string, inProcess: boolean): Promise<RefreshOutcome> };
+    feedWorker: { refresh(mirror: string, how: How, oneDriveFirst?: boolean): Promise<RefreshOutcome> };
   }
 }
+
+/** The app's own worker, decoding on the UI thread, or a worker that cannot start (and the fallback). */
+export type How = 'worker' | 'ui thread' | 'broken worker';
+
+const decoders: Record<How, FeedDecoder | undefined> = {
+  worker: undefined,
+  'ui thread': decodeInProcess,
+  'broken worker': workerDecoder(() => new Worker('/no-such-worker.js', { type: 'module' }), undefined, decodeInProcess),
+};
 
 const cfg = { dropboxId: 'abcdefghijklmno', oneDriveId: '1234&authkey=!AbCdEfGhIjKlMnO' };
 const longTasks: PerformanceEntry[] = [];
 new PerformanceObserver((list) => longTasks.push(...list.getEntries())).observe({ type: 'longtask', buffered: true });
 
 window.feedWorker = {
-  async refresh(mirror, inProcess) {
+  async refresh(mirror, how, oneDriveFirst = false) {
     const web = createHttpWeb();
     // Both mirrors' hosts are the test's server.
     const http: HttpClient = { get: (url) => web.get(url.replace(/^https?:\/\/[^/]+/, mirror)) };
@@ -39,7 +48,8 @@ window.feedWorker = {
     await new Promise((r) => setTimeout(r, 200));
     const seen = longTasks.length;
     const start = performance.now();
-    const r = await downloadFeed(cfg, { http, random: () => 0.9, log: (l) => log.push(l), ...(inProcess ? { decode: decodeInProcess } : {}) });
+    const decode = decoders[how];
+    const r = await downloadFeed(cfg, { http, random: () => (oneDriveFirst ? 0.1 : 0.9), log: (l) => log.push(l), ...(decode ? { decode } : {}) });
     const ms = performance.now() - start;
     // Entries arrive after their task ends.
     await new Promise((res) => setTimeout(res, 100));

@@ -110,34 +110,41 @@ export const decodeInProcess: FeedDecoder = async (body, contentType) => decodeF
 
 /**
  * Decodes in a worker made by `makeWorker`, one worker per body, ended after
- * its answer. The body's buffer is moved to the worker (the caller's array
- * is empty afterwards). Records are rebuilt on this thread in slices.
+ * its answer; records are rebuilt on this thread in slices. The body is
+ * copied to the worker, not moved, so that when the worker cannot start at
+ * all the body is still here for `fallback` (without one, that is a failure).
  */
-export function workerDecoder(makeWorker: () => Worker, key: string = settings.scrambleKey): FeedDecoder {
-  return (body, contentType) =>
-    new Promise<DecodeAnswer>((resolve, reject) => {
-      const worker = makeWorker();
-      worker.onmessage = (event: MessageEvent<DecodeAnswer>) => {
-        worker.terminate();
-        resolve(event.data);
-      };
-      worker.onerror = (event) => {
-        worker.terminate();
-        reject(new Error(`Feed worker failed: ${event.message}`));
-      };
-      const request: DecodeRequest = { body, contentType, key };
-      const whole = body.byteOffset === 0 && body.byteLength === body.buffer.byteLength && body.buffer instanceof ArrayBuffer;
-      worker.postMessage(request, whole ? [body.buffer as ArrayBuffer] : []);
-    }).then((answer) => {
-      if ('ok' in answer) return unpackResponse(answer.ok);
-      if ('error' in answer) throw unpackError(answer.error);
-      throw new Error(`Feed worker failed: ${answer.crash}`);
-    });
+export function workerDecoder(makeWorker: () => Worker, key: string = settings.scrambleKey, fallback?: FeedDecoder): FeedDecoder {
+  return async (body, contentType) => {
+    let answer: DecodeAnswer;
+    try {
+      answer = await new Promise<DecodeAnswer>((resolve, reject) => {
+        const worker = makeWorker();
+        worker.onmessage = (event: MessageEvent<DecodeAnswer>) => {
+          worker.terminate();
+          resolve(event.data);
+        };
+        worker.onerror = (event) => {
+          worker.terminate();
+          reject(new Error(`Feed worker failed: ${event.message || 'could not start'}`));
+        };
+        const request: DecodeRequest = { body, contentType, key };
+        worker.postMessage(request);
+      });
+    } catch (error) {
+      if (!fallback) throw error;
+      deviceLog(`${errorLine(error)}; decoding on this thread`);
+      return fallback(body, contentType);
+    }
+    if ('ok' in answer) return unpackResponse(answer.ok);
+    if ('error' in answer) throw unpackError(answer.error);
+    throw new Error(`Feed worker failed: ${answer.crash}`);
+  };
 }
 
 function defaultDecoder(): FeedDecoder {
   if (typeof window !== 'undefined' && typeof Worker !== 'undefined') {
-    return workerDecoder(() => new Worker(new URL('./feed_worker.ts', import.meta.url), { type: 'module' }));
+    return workerDecoder(() => new Worker(new URL('./feed_worker.ts', import.meta.url), { type: 'module' }), settings.scrambleKey, decodeInProcess);
   }
   return decodeInProcess;
 }

@@ -11,9 +11,10 @@
  * string is ever built.
  *
  * Footguns:
- * - Node's and the browser's base64 decoders are lenient (whitespace, missing
- *   padding, the URL-safe alphabet). Strictness comes from checking the
- *   result, not from the decoder.
+ * - Node's base64 decoder is lenient (whitespace, missing padding, the
+ *   URL-safe alphabet): strictness comes from checking that the result
+ *   encodes back to the same text. The browser's `atob` and `fromBase64` are
+ *   lenient too, and need a string first; the browser uses `decodeBase64Js`.
  * - `TextDecoder` drops a leading byte order mark unless told not to; the
  *   feed's layers never strip one.
  */
@@ -40,7 +41,7 @@ interface KeyTables {
   /** Code unit i of the text uses codes[i mod length]; ASCII keys only. */
   readonly ascii: boolean;
   /** For the word loop: the four key bytes starting at phase j, as one 32-bit word. */
-  readonly words: Uint32Array;
+  readonly words: Int32Array;
   /** The phase four steps on. */
   readonly next4: Uint8Array;
 }
@@ -57,11 +58,11 @@ function keyTables(key: string): KeyTables {
     codes[i] = key.charCodeAt(i);
     if (codes[i]! >= 0x80) ascii = false;
   }
-  const words = new Uint32Array(n);
+  const words = new Int32Array(n);
   const next4 = new Uint8Array(n);
   for (let j = 0; j < n; j++) {
     const b = [0, 1, 2, 3].map((d) => codes[(j + d) % n]! & 0xff);
-    words[j] = (littleEndian ? b[0]! | (b[1]! << 8) | (b[2]! << 16) | (b[3]! << 24) : (b[0]! << 24) | (b[1]! << 16) | (b[2]! << 8) | b[3]!) >>> 0;
+    words[j] = littleEndian ? b[0]! | (b[1]! << 8) | (b[2]! << 16) | (b[3]! << 24) : (b[0]! << 24) | (b[1]! << 16) | (b[2]! << 8) | b[3]!;
     next4[j] = (j + 4) % n;
   }
   cachedKey = key;
@@ -130,7 +131,8 @@ export function scrambleUtf8InPlace(bytes: Uint8Array, key: string = settings.sc
   const base = bytes.byteOffset;
   // The first p at which a 32-bit view of the buffer is aligned.
   const head = Math.min(n, (4 - (base & 3)) & 3);
-  const words = new Uint32Array(bytes.buffer, base + head, (n - head) >> 2);
+  // Int32, not Uint32: V8 keeps signed 32-bit loads in registers, unsigned ones may become doubles.
+  const words = new Int32Array(bytes.buffer, base + head, (n - head) >> 2);
   const wordsEnd = head + words.length * 4;
   let wide = 0;
   let j = 0;

@@ -1,0 +1,229 @@
+/**
+ * Pieces of the UI benchmark that are not figures: the static server of the
+ * built app and of the framework-free reference page, and the scripts that run
+ * inside the page (long tasks, first painted thumbnail, the scroll driver).
+ */
+import { existsSync, readFileSync, statSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import { extname, join, normalize, sep } from 'node:path';
+import { gzipSync } from 'node:zlib';
+
+const types: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript',
+  '.mjs': 'text/javascript',
+  '.css': 'text/css',
+  '.wasm': 'application/wasm',
+  '.json': 'application/json',
+  '.map': 'application/json',
+  '.woff2': 'font/woff2',
+  '.woff': 'font/woff',
+  '.png': 'image/png',
+  '.svg': 'image/svg+xml',
+  '.flr': 'application/octet-stream',
+};
+
+export interface ServedScript {
+  readonly path: string;
+  readonly at: number;
+  readonly bytes: number;
+  readonly gzipBytes: number;
+}
+
+export interface AppServer {
+  readonly origin: string;
+  /** Every .js file asked for since the last `clearScripts`, in arrival order, with `performance.now()` of this process. */
+  scripts(): readonly ServedScript[];
+  clearScripts(): void;
+  close(): Promise<void>;
+}
+
+/**
+ * Serves `dir` (the built app: hashed assets cached for good, the page not
+ * at all, any other path answered with the page) and `/ref.html`.
+ */
+export function serveApp(dir: string, port: number, referencePage: string): Promise<AppServer> {
+  let scripts: ServedScript[] = [];
+  const gzipped = new Map<string, number>();
+  const server: Server = createServer((req, res) => {
+    const path = decodeURIComponent((req.url ?? '/').split('?')[0]!);
+    if (path === '/ref.html') {
+      res.writeHead(200, { 'content-type': types['.html']!, 'cache-control': 'no-cache' }).end(referencePage);
+      return;
+    }
+    let file = normalize(join(dir, path));
+    if (!file.startsWith(dir + sep) || !existsSync(file) || statSync(file).isDirectory()) file = join(dir, 'index.html');
+    const body = readFileSync(file);
+    const ext = extname(file);
+    if (ext === '.js') {
+      let gz = gzipped.get(file);
+      if (gz === undefined) {
+        gz = gzipSync(body).length;
+        gzipped.set(file, gz);
+      }
+      scripts.push({ path, at: performance.now(), bytes: body.length, gzipBytes: gz });
+    }
+    res
+      .writeHead(200, {
+        'content-type': types[ext] ?? 'application/octet-stream',
+        'cache-control': path.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache',
+      })
+      .end(body);
+  });
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, '127.0.0.1', () => {
+      resolve({
+        origin: `http://127.0.0.1:${port}`,
+        scripts: () => scripts,
+        clearScripts: () => {
+          scripts = [];
+        },
+        close: () =>
+          new Promise<void>((done) => {
+            server.close(() => done());
+            server.closeAllConnections();
+          }),
+      });
+    });
+  });
+}
+
+/**
+ * The first screen of the grid without any framework: the same thumbnail
+ * links in 3 columns, 2 px apart, cells 3:4 with rounded corners, above a
+ * 56 px bar like the app's.
+ */
+export function referencePage(thumbnailUrls: readonly string[]): string {
+  return `<!doctype html>
+<html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<title>reference grid</title><link rel="icon" href="data:,">
+<style>
+html,body{margin:0;height:100%;background:#303030}
+body{display:flex;flex-direction:column}
+main{flex:1;min-height:0;overflow-y:auto}
+#g{display:grid;grid-template-columns:repeat(3,minmax(0,1fr));gap:2px}
+#g img{display:block;width:100%;aspect-ratio:3/4;object-fit:cover;border-radius:4px}
+nav{height:56px;background:#212121}
+</style></head>
+<body><main><div id="g"></div></main><nav></nav>
+<script>
+const urls = ${JSON.stringify(thumbnailUrls)};
+const g = document.getElementById('g');
+for (const u of urls) { const i = new Image(); i.alt = ''; i.src = u; g.appendChild(i); }
+</script></body></html>`;
+}
+
+export interface ProbeState {
+  readonly longtasks: { start: number; duration: number }[];
+  /** The frame after the first thumbnail was shown whole: its `performance.now()` and the owner's label. */
+  firstImage: { t: number; label: string } | null;
+  /** The frame after the navigation bar of the home screen first existed. */
+  home: number | null;
+}
+
+/**
+ * Installed before any script of the page. A thumbnail counts as painted once
+ * it has loaded, is decoded (`decode()`), is fully opaque (the app fades its
+ * cells in only after decoding), lies in the viewport, and one more frame has
+ * begun after that.
+ */
+export function installProbe(): void {
+  const w = window as unknown as { __uiBench: ProbeState; __uiHomePainted?: () => void };
+  const state: ProbeState = { longtasks: [], firstImage: null, home: null };
+  w.__uiBench = state;
+  try {
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) state.longtasks.push({ start: e.startTime, duration: e.duration });
+    }).observe({ type: 'longtask', buffered: true });
+  } catch {
+    // no long-task timing in this engine: the figure stays empty
+  }
+  let homePending = false;
+  let imagePending = false;
+  const decoded = new WeakSet<HTMLImageElement>();
+  const asked = new WeakSet<HTMLImageElement>();
+  const shown = (img: HTMLImageElement): boolean => {
+    if (!img.complete || img.naturalWidth === 0) return false;
+    if (!decoded.has(img)) {
+      if (!asked.has(img)) {
+        asked.add(img);
+        img.decode().then(
+          () => decoded.add(img),
+          () => undefined,
+        );
+      }
+      return false;
+    }
+    if (getComputedStyle(img).opacity !== '1') return false;
+    const r = img.getBoundingClientRect();
+    return r.width > 0 && r.height > 0 && r.bottom > 0 && r.top < innerHeight && r.right > 0 && r.left < innerWidth;
+  };
+  const poll = () => {
+    if (state.home === null && !homePending && document.querySelector('nav')) {
+      homePending = true;
+      requestAnimationFrame(() => {
+        state.home = performance.now();
+        w.__uiHomePainted?.();
+      });
+    }
+    if (state.firstImage === null && !imagePending) {
+      for (const img of Array.from(document.images)) {
+        if (!shown(img)) continue;
+        imagePending = true;
+        const label = img.closest('[aria-label]')?.getAttribute('aria-label') ?? 'reference';
+        requestAnimationFrame(() => {
+          state.firstImage = { t: performance.now(), label };
+        });
+        break;
+      }
+    }
+    if (state.home === null || state.firstImage === null) requestAnimationFrame(poll);
+  };
+  requestAnimationFrame(poll);
+}
+
+export interface ScrollResult {
+  readonly from: number;
+  readonly to: number;
+  readonly startedAt: number;
+  readonly endedAt: number;
+  /** requestAnimationFrame time stamps, one per frame of the scroll. */
+  readonly frames: number[];
+}
+
+/**
+ * Moves the grid's scroll position at `speed` CSS px per second, one step per
+ * frame by the time passed (a slow frame is followed by a longer step, as a
+ * fling would be), from where it is to the end (`down`) or to the top.
+ */
+export function scrollGrid(args: { speed: number; down: boolean }): Promise<ScrollResult> {
+  const cell = document.querySelector('button[aria-label^="Wallpaper "]');
+  let el: HTMLElement | null = cell instanceof HTMLElement ? cell : null;
+  while (el && !(el.scrollHeight > el.clientHeight + 1 && getComputedStyle(el).overflowY === 'auto')) el = el.parentElement;
+  if (!el) return Promise.reject(new Error('no scrolling grid in the page'));
+  const box = el;
+  const from = box.scrollTop;
+  const to = args.down ? box.scrollHeight - box.clientHeight : 0;
+  const frames: number[] = [];
+  return new Promise((resolve) => {
+    const startedAt = performance.now();
+    const step = (ts: number) => {
+      frames.push(ts);
+      const travelled = ((performance.now() - startedAt) / 1000) * args.speed;
+      const y = args.down ? Math.min(to, from + travelled) : Math.max(to, from - travelled);
+      box.scrollTop = y;
+      if (y !== to) requestAnimationFrame(step);
+      else resolve({ from, to, startedAt, endedAt: performance.now(), frames });
+    };
+    requestAnimationFrame(step);
+  });
+}
+
+/**
+ * The source of a call of `fn(arg)` to run in the page. tsx keeps function
+ * names by wrapping them in `__name(…)`, which the page does not have.
+ */
+export function inPage<A>(fn: (arg: A) => unknown, arg?: A): string {
+  return `(() => { const __name = (f) => f; return (${fn.toString()})(${arg === undefined ? '' : JSON.stringify(arg)}); })()`;
+}

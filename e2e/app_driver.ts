@@ -1,0 +1,73 @@
+/**
+ * Driving the app from the fault, ad and accessibility journeys: the bottom
+ * bar, the grid, the demo server's logs, and days of the month for the
+ * browser clock (the loader refreshes when the day has changed).
+ */
+import { expect, type Locator, type Page } from '@playwright/test';
+import type { MirrorMode, MirrorName, RequestLog, SinkEvent } from '../tools/demo_control';
+import { control } from './support';
+
+export type Tab = 'Categories' | 'Wallpapers' | 'Favorites' | 'Settings';
+
+/** A healthy mirror brings the first catalogue within this time. */
+export const feedTimeout = 20_000;
+
+/** Noon of the given day of March 2026, local time: far from any midnight, whatever the time zone. */
+export function onDay(day: number): Date {
+  return new Date(2026, 2, day, 12, 0, 0);
+}
+
+export function tabButton(page: Page, name: Tab): Locator {
+  return page.getByRole('navigation', { name: 'Sections' }).getByRole('button', { name, exact: true });
+}
+
+/** Taps a tab and waits until the bar marks it as selected. */
+export async function openTab(page: Page, name: Tab): Promise<void> {
+  await tabButton(page, name).click();
+  await expect(tabButton(page, name)).toHaveClass(/Mui-selected/);
+}
+
+/** The grid cells of the screen in front. */
+export function cells(page: Page): Locator {
+  return page.getByRole('button', { name: /^Wallpaper \d+ of \d+$/ });
+}
+
+/** The M of "Wallpaper 1 of M": how many wallpapers the grid in front holds. */
+export async function gridSize(page: Page): Promise<number> {
+  const name = (await cells(page).first().getAttribute('aria-label')) ?? '';
+  const m = /of (\d+)$/.exec(name);
+  if (!m) throw new Error(`not a grid cell: "${name}"`);
+  return Number(m[1]);
+}
+
+/** Waits until the first `n` cells of the grid show a decoded thumbnail. */
+export async function expectThumbnails(page: Page, n: number): Promise<void> {
+  const grid = cells(page);
+  for (let i = 0; i < n; i++) {
+    const img = grid.nth(i).locator('img');
+    await expect(img).toBeVisible();
+    await expect.poll(() => img.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth > 0)).toBe(true);
+  }
+}
+
+export async function setMirror(mirror: MirrorName | 'both', mode: MirrorMode): Promise<void> {
+  await control('mirror', { mirror, mode });
+}
+
+export async function requests(): Promise<RequestLog> {
+  return (await control('requests')) as RequestLog;
+}
+
+export async function sinkEvents(): Promise<SinkEvent[]> {
+  return (await control('events')) as SinkEvent[];
+}
+
+/** Error events whose report mentions `text`. */
+export async function eventsMentioning(text: string): Promise<number> {
+  return (await sinkEvents()).filter((e) => JSON.stringify(e.payload).includes(text)).length;
+}
+
+/** A stored preference as the app writes it: Capacitor's key prefix, and the value tagged with its type ("i:5"). */
+export function storedPref(page: Page, key: string): Promise<string | null> {
+  return page.evaluate((k) => localStorage.getItem(`CapacitorStorage.${k}`), key);
+}

@@ -1,0 +1,105 @@
+/**
+ * Helpers shared by the user journeys: the bottom bar, the grid cells, the
+ * demo server's catalogue and request log, snack bars that flash by, and a
+ * start that waits for the first catalogue to be stored.
+ */
+import { expect, type Locator, type Page } from '@playwright/test';
+import type { FeedDocument } from '../tools/demo_catalogue';
+import type { RequestLog } from '../tools/demo_control';
+import { control, freshStart } from './support';
+
+export type TabName = 'Categories' | 'Wallpapers' | 'Favorites' | 'Settings';
+
+/** The first feed is stored within this time on a start with a healthy mirror. */
+export const feedTimeout = 20_000;
+
+export function sections(page: Page): Locator {
+  return page.getByRole('navigation', { name: 'Sections' });
+}
+
+export function tabButton(page: Page, name: TabName): Locator {
+  return sections(page).getByRole('button', { name, exact: true });
+}
+
+/** The bar's item labels, left to right. */
+export async function tabLabels(page: Page): Promise<string[]> {
+  return sections(page).getByRole('button').allInnerTexts();
+}
+
+/** Taps a tab and waits until the bar highlights it (the pages slide for 300 ms). */
+export async function openTab(page: Page, name: TabName): Promise<void> {
+  await tabButton(page, name).click();
+  await expect(tabButton(page, name)).toHaveClass(/Mui-selected/);
+}
+
+/** The grid cells of the screen in front. */
+export function cells(page: Page): Locator {
+  return page.getByRole('button', { name: /^Wallpaper \d+ of \d+$/ });
+}
+
+export function cell(page: Page, n: number, of: number): Locator {
+  return page.getByRole('button', { name: `Wallpaper ${n} of ${of}`, exact: true });
+}
+
+export async function catalogue(): Promise<FeedDocument> {
+  return (await control('catalogue')) as FeedDocument;
+}
+
+export async function requests(): Promise<RequestLog> {
+  return (await control('requests')) as RequestLog;
+}
+
+export async function mirrorRequestCount(): Promise<number> {
+  return (await requests()).mirrorRequests.length;
+}
+
+/** A fresh start on the demo feed, waiting until the catalogue is stored and the Categories tab has come in front. */
+export async function startWithCatalogue(page: Page): Promise<void> {
+  await freshStart(page);
+  await expect(tabButton(page, 'Categories')).toBeVisible({ timeout: feedTimeout });
+}
+
+/**
+ * Reloads the app with a catalogue stored. The home shell is first built with
+ * three tabs and gains Categories in front once the database has answered;
+ * a tap before that would land on the wrong tab.
+ */
+export async function reloadHome(page: Page): Promise<void> {
+  await page.reload();
+  await expect(tabButton(page, 'Categories')).toBeVisible({ timeout: feedTimeout });
+}
+
+/** The thumbnail file of an image id ("abc.jpg" → "abcm.jpg"). */
+export function thumbnailFile(imageId: string): string {
+  return imageId.replace(/\.(\w+)$/, 'm.$1');
+}
+
+declare global {
+  interface Window {
+    /** Texts of the snack bars that appeared, oldest first. */
+    __snacks?: string[];
+  }
+}
+
+/**
+ * Records the text of every snack bar that appears. "Saved!" stays for 400 ms,
+ * shorter than an assertion's polling can be relied on to see.
+ */
+export async function recordSnackbars(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    window.__snacks = [];
+    const seen = new WeakSet<Element>();
+    const scan = () => {
+      for (const el of document.querySelectorAll('.MuiSnackbarContent-message')) {
+        if (seen.has(el)) continue;
+        seen.add(el);
+        window.__snacks!.push((el.textContent ?? '').trim());
+      }
+    };
+    new MutationObserver(scan).observe(document, { childList: true, subtree: true, characterData: true });
+  });
+}
+
+export async function snacks(page: Page): Promise<string[]> {
+  return page.evaluate(() => window.__snacks ?? []);
+}
