@@ -16,7 +16,9 @@ export default defineConfig({
   fullyParallel: false,
   retries: process.env.CI ? 1 : 0,
   timeout: 60_000,
-  reporter: [['list'], ['json', { outputFile: 'test-results/e2e.json' }]],
+  // A run on other ports keeps its traces and report apart from the default run's.
+  outputDir: process.env.E2E_DEMO_PORT ? `test-results/e2e-${demoPort}` : 'test-results/e2e',
+  reporter: [['list'], ['json', { outputFile: process.env.E2E_DEMO_PORT ? `test-results/e2e-${demoPort}.json` : 'test-results/e2e.json' }]],
   use: {
     baseURL: `http://127.0.0.1:${appPort}`,
     viewport: { width: 412, height: 915 },

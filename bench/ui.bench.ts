@@ -17,6 +17,10 @@
  * 4. JavaScript fetched before the home screen's first frame (gzip of each
  *    file), and the JS heap after the 10,000-wallpaper grid went to the end
  *    and back.
+ *
+ * UI_BENCH_PARTS=scroll,second,first runs some of the three parts only;
+ * UI_BENCH_ROOT=<folder> builds the app from another checkout of the project
+ * (figures before and after a change, in one run's conditions).
  */
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -35,11 +39,23 @@ const demoPort = 8997;
 const appPort = 4379;
 const cpuSlowdown = 4;
 const wallpapers = 10_000;
-/** A hard, continuous fling; the 10,000-wallpaper grid is about 610,000 px tall. */
-const scrollSpeed = 20_000;
-const secondStartRounds = 3;
-const firstStartRounds = 3;
+/**
+ * CSS px per second, held from top to bottom: Android's fastest fling
+ * (8000 dp/s) without its slowing down. The 10,000-wallpaper grid is about
+ * 610,000 px tall, so the way down takes some 76 s.
+ */
+const scrollSpeed = 8_000;
+/** The way back only matters for the heap figure. */
+const scrollBackSpeed = 20_000;
+const secondStartRounds = 5;
+const firstStartRounds = 5;
 const frameBudgetMs = 16.7;
+/**
+ * rAF intervals at 60 Hz read 16.6 to 16.8 ms from timer jitter alone; a
+ * frame over budget shows as an interval that missed a refresh, so the count
+ * starts half a frame later.
+ */
+const overBudgetMs = frameBudgetMs * 1.5;
 const chromiumFlags = ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'];
 const phone = { viewport: { width: 412, height: 915 }, deviceScaleFactor: 2.625, isMobile: true, hasTouch: true, locale: 'en-US' } as const;
 /** Rows of 3 cells that meet a 859 px tall grid (915 less the 56 px bar) with 136 x 181 px cells 2 px apart. */
@@ -54,12 +70,12 @@ function median(values: readonly number[]): number {
   return s.length % 2 ? s[mid]! : (s[mid - 1]! + s[mid]!) / 2;
 }
 
-function buildApp(outDir: string, origin: string): void {
+function buildApp(outDir: string, origin: string, root: string): void {
   const env: NodeJS.ProcessEnv = { ...process.env };
   for (const key of ['DROPBOX_ORIGIN', 'ONEDRIVE_ORIGIN', 'IMAGE_ORIGIN', 'PROXY_ORIGIN', 'STORE_WEB_ORIGIN']) env[`VITE_${key}`] = origin;
   env.VITE_SENTRY_DSN = `http://0123456789abcdef0123456789abcdef@127.0.0.1:${demoPort}/1000001`;
   env.VITE_PRIVACY_POLICY_URL = `${origin}/privacy-policy.html`;
-  execFileSync('npx', ['vite', 'build', '--mode', 'e2e', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], { env, stdio: 'inherit' });
+  execFileSync('npx', ['vite', 'build', '--mode', 'e2e', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], { env, stdio: 'inherit', cwd: root });
 }
 
 /** The large catalogue with no categories at all, so that the home screen opens on the Wallpapers tab. */
@@ -107,9 +123,18 @@ async function jsHeap(cdp: CDPSession): Promise<number> {
   return metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? NaN;
 }
 
-function frameShareOver(frames: readonly number[], budget: number): number {
+function percentile(values: readonly number[], p: number): number {
+  const s = [...values].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))] ?? NaN;
+}
+
+function intervals(frames: readonly number[]): number[] {
+  return frames.slice(1).map((t, i) => t - frames[i]!);
+}
+
+function frameShareOver(frames: readonly number[]): number {
   let over = 0;
-  for (let i = 1; i < frames.length; i++) if (frames[i]! - frames[i - 1]! > budget) over++;
+  for (let i = 1; i < frames.length; i++) if (frames[i]! - frames[i - 1]! > overBudgetMs) over++;
   return frames.length > 1 ? over / (frames.length - 1) : NaN;
 }
 
@@ -253,16 +278,18 @@ async function gridScroll(browser: Browser, app: AppServer, demo: DemoServer): P
     const tasks = (await probe(page)).longtasks.filter((t) => t.start >= down.startedAt && t.start <= down.endedAt);
     const longest = tasks.reduce((a, t) => Math.max(a, t.duration), 0);
 
-    const up = (await page.evaluate(inPage(scrollGrid, { speed: scrollSpeed, down: false }))) as ScrollResult;
+    const up = (await page.evaluate(inPage(scrollGrid, { speed: scrollBackSpeed, down: false }))) as ScrollResult;
     await page.waitForTimeout(1000);
     const heapAfter = await jsHeap(cdp);
     const seconds = (down.endedAt - down.startedAt) / 1000;
     return [
       { name: `Grid scroll, ${wallpapers} wallpapers: cells in the document at the end`, value: atEnd.cells, unit: 'cells', goal: { max: 100 } },
       { name: `Grid scroll: longest main-thread task (${tasks.length} long tasks)`, value: longest, unit: 'ms', goal: { max: 50 } },
-      { name: `Grid scroll: frames over ${frameBudgetMs} ms (${down.frames.length} frames, ${seconds.toFixed(1)} s)`, value: frameShareOver(down.frames, frameBudgetMs) * 100, unit: '%' },
-      { name: `Grid scroll back to the top: frames over ${frameBudgetMs} ms`, value: frameShareOver(up.frames, frameBudgetMs) * 100, unit: '%' },
-      { name: `Reference: idle frames over ${frameBudgetMs} ms, same page`, value: frameShareOver(idle, frameBudgetMs) * 100, unit: '%' },
+      { name: `Grid scroll: frames over ${frameBudgetMs} ms (a refresh missed; ${down.frames.length} frames, ${seconds.toFixed(1)} s)`, value: frameShareOver(down.frames) * 100, unit: '%' },
+      { name: 'Grid scroll: median frame', value: percentile(intervals(down.frames), 50), unit: 'ms' },
+      { name: 'Grid scroll: 95th percentile frame', value: percentile(intervals(down.frames), 95), unit: 'ms' },
+      { name: `Grid scroll back to the top: frames over ${frameBudgetMs} ms`, value: frameShareOver(up.frames) * 100, unit: '%' },
+      { name: `Reference: idle frames over ${frameBudgetMs} ms, same page`, value: frameShareOver(idle) * 100, unit: '%' },
       { name: 'JS heap after the grid went to the end and back', value: mb(heapAfter), unit: 'MB', goal: { max: 60 } },
       { name: 'JS heap with the grid at the top, before scrolling', value: mb(heapBefore), unit: 'MB' },
     ];
@@ -283,7 +310,7 @@ export default async function bench(): Promise<BenchFigure[]> {
   let app: AppServer | undefined;
   let browser: Browser | undefined;
   try {
-    buildApp(dir, demoOrigin);
+    buildApp(dir, demoOrigin, process.env.UI_BENCH_ROOT || process.cwd());
     const settings = resolveSettings({ ...process.env, VITE_SENTRY_DSN: `http://0123456789abcdef0123456789abcdef@127.0.0.1:${demoPort}/1000001` });
     demo = await startDemoServer({ port: demoPort, settings });
     const noCategories = withoutCategories(largeCatalogue(wallpapers, { pool: Math.min(24, demo.imageFiles.length) }));
@@ -291,11 +318,12 @@ export default async function bench(): Promise<BenchFigure[]> {
     const thumbs = noCategories.images.slice(0, firstScreenCells).map((img) => getImageUrl(img.u, { thumb: true }, hosts));
     app = await serveApp(dir, appPort, referencePage(thumbs));
     browser = await chromium.launch({ executablePath, args: chromiumFlags });
-    return [
-      ...(await gridScroll(browser, app, demo)),
-      ...(await secondStarts(browser, app, demo, noCategories)),
-      ...(await firstStarts(browser, app, demo)),
-    ];
+    const parts = (process.env.UI_BENCH_PARTS ?? 'scroll,second,first').split(',');
+    const figures: BenchFigure[] = [];
+    if (parts.includes('scroll')) figures.push(...(await gridScroll(browser, app, demo)));
+    if (parts.includes('second')) figures.push(...(await secondStarts(browser, app, demo, noCategories)));
+    if (parts.includes('first')) figures.push(...(await firstStarts(browser, app, demo)));
+    return figures;
   } finally {
     await browser?.close();
     await app?.close();

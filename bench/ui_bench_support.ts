@@ -195,16 +195,18 @@ export interface ScrollResult {
 /**
  * Moves the grid's scroll position at `speed` CSS px per second, one step per
  * frame by the time passed (a slow frame is followed by a longer step, as a
- * fling would be), from where it is to the end (`down`) or to the top.
+ * fling would be), from where it is to the end (`down`) or to the top, or
+ * over `distance` px.
  */
-export function scrollGrid(args: { speed: number; down: boolean }): Promise<ScrollResult> {
+export function scrollGrid(args: { speed: number; down: boolean; distance?: number }): Promise<ScrollResult> {
   const cell = document.querySelector('button[aria-label^="Wallpaper "]');
   let el: HTMLElement | null = cell instanceof HTMLElement ? cell : null;
   while (el && !(el.scrollHeight > el.clientHeight + 1 && getComputedStyle(el).overflowY === 'auto')) el = el.parentElement;
   if (!el) return Promise.reject(new Error('no scrolling grid in the page'));
   const box = el;
   const from = box.scrollTop;
-  const to = args.down ? box.scrollHeight - box.clientHeight : 0;
+  const end = args.down ? box.scrollHeight - box.clientHeight : 0;
+  const to = args.distance === undefined ? end : args.down ? Math.min(end, from + args.distance) : Math.max(end, from - args.distance);
   const frames: number[] = [];
   return new Promise((resolve) => {
     const startedAt = performance.now();

@@ -4,8 +4,8 @@
  * it was left, search text included.
  */
 import { expect, test, type Page } from '@playwright/test';
-import { catalogue, cell, cells, startWithCatalogue } from './journey_support';
-import { watchConsole } from './support';
+import { catalogue, cell, cells, startWithCatalogue, watchApp } from './journey_support';
+
 
 const card = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 const search = (page: Page) => page.getByRole('textbox', { name: 'Search' });
@@ -17,7 +17,7 @@ async function shownCards(page: Page, names: readonly string[]): Promise<string[
 }
 
 test('search "SUN" in any case, clear it, open a card and come back to the same search', async ({ page }) => {
-  const errors = watchConsole(page);
+  const errors = watchApp(page);
   await startWithCatalogue(page);
   const doc = await catalogue();
   const names = doc.collections!.map((c) => c.n!);

@@ -6,8 +6,8 @@
  */
 import { expect, test, type Page } from '@playwright/test';
 import type { FeedDocument } from '../tools/demo_catalogue';
-import { catalogue, cell, openTab, recordSnackbars, sections, snacks, startWithCatalogue } from './journey_support';
-import { watchConsole } from './support';
+import { catalogue, cell, openTab, recordSnackbars, sections, snacks, startWithCatalogue, watchApp } from './journey_support';
+
 
 declare global {
   interface Window {
@@ -72,7 +72,7 @@ async function storedFile(page: Page, path: string): Promise<boolean> {
 }
 
 test('a wallpaper opened from the grid: flight, zoom, info, set, save and back', async ({ page, context }) => {
-  const errors = watchConsole(page);
+  const errors = watchApp(page);
   await recordSnackbars(page);
   await page.addInitScript(() => {
     window.__viewTransitions = 0;

@@ -6,8 +6,8 @@
  */
 import { expect, test, type Page } from '@playwright/test';
 import type { FeedDocument } from '../tools/demo_catalogue';
-import { catalogue, cell, cells, mirrorRequestCount, openTab, reloadHome, startWithCatalogue } from './journey_support';
-import { control, watchConsole } from './support';
+import { catalogue, cell, cells, mirrorRequestCount, openTab, reloadHome, startWithCatalogue, watchApp } from './journey_support';
+import { control } from './support';
 
 /** Local time, mid-morning, so that an hour either way stays on the same day. */
 const firstDay = new Date(2025, 2, 10, 10, 0, 0);
@@ -60,7 +60,7 @@ function withoutLastImage(doc: FeedDocument): FeedDocument {
 }
 
 test('favourites are listed, survive a reload and a new day\'s refresh, and can be removed until "Empty!"', async ({ page }) => {
-  const errors = watchConsole(page);
+  const errors = watchApp(page);
   await page.clock.install({ time: firstDay });
   await startWithCatalogue(page);
   const doc = await catalogue();
@@ -76,6 +76,8 @@ test('favourites are listed, survive a reload and a new day\'s refresh, and can 
 
   await openTab(page, 'Favorites');
   await expect(cells(page)).toHaveCount(2);
+  // The grid starts at the left edge: opening a cell of the third column moved nothing sideways.
+  expect((await cell(page, 1, 2).boundingBox())!.x).toBeCloseTo(0, 1);
   expect(await inspect(page, 1, 2)).toEqual({ imageId: liked[0], liked: true });
   expect(await inspect(page, 2, 2)).toEqual({ imageId: liked[1], liked: true });
 

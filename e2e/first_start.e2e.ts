@@ -5,8 +5,8 @@
  * releases it, so the three-tab state can be looked at and acted on.
  */
 import { expect, test, type Page } from '@playwright/test';
-import { cells, feedTimeout, openTab, sections, tabButton, tabLabels } from './journey_support';
-import { control, watchConsole } from './support';
+import { cells, feedTimeout, openTab, sections, tabButton, tabLabels, watchApp } from './journey_support';
+import { control } from './support';
 
 interface DemoState {
   readonly hanging: number;
@@ -35,7 +35,7 @@ function selected(page: Page) {
 
 test.describe('first start with nothing stored', () => {
   test('three tabs while the feed loads, then Categories in front and a grid of thumbnails', async ({ page }) => {
-    const errors = watchConsole(page);
+    const errors = watchApp(page);
     await startWithFeedHeld(page);
 
     expect(await tabLabels(page)).toEqual(['Wallpapers', 'Favorites', 'Settings']);
@@ -65,7 +65,7 @@ test.describe('first start with nothing stored', () => {
   });
 
   test('a user who moved to Favorites before the feed arrived sees Wallpapers, which moved to that place', async ({ page }) => {
-    const errors = watchConsole(page);
+    const errors = watchApp(page);
     await startWithFeedHeld(page);
 
     await openTab(page, 'Favorites');

@@ -6,7 +6,19 @@
 import { expect, type Locator, type Page } from '@playwright/test';
 import type { FeedDocument } from '../tools/demo_catalogue';
 import type { RequestLog } from '../tools/demo_control';
-import { control, freshStart } from './support';
+import { control, freshStart, watchConsole } from './support';
+
+/**
+ * Console errors, page errors and every error the app's reporter caught
+ * (it logs "Caught error: …" before sending the report): a journey ends with none.
+ */
+export function watchApp(page: Page): string[] {
+  const errors = watchConsole(page);
+  page.on('console', (m) => {
+    if (m.text().startsWith('Caught error: ')) errors.push(m.text());
+  });
+  return errors;
+}
 
 export type TabName = 'Categories' | 'Wallpapers' | 'Favorites' | 'Settings';
 
@@ -26,10 +38,16 @@ export async function tabLabels(page: Page): Promise<string[]> {
   return sections(page).getByRole('button').allInnerTexts();
 }
 
-/** Taps a tab and waits until the bar highlights it (the pages slide for 300 ms). */
+/** The tab page in front. */
+export function shownPage(page: Page): Locator {
+  return page.locator('[role="tabpanel"]:not([aria-hidden="true"])');
+}
+
+/** Taps a tab and waits until the bar highlights it and the pages have slid into place (300 ms). */
 export async function openTab(page: Page, name: TabName): Promise<void> {
   await tabButton(page, name).click();
   await expect(tabButton(page, name)).toHaveClass(/Mui-selected/);
+  await expect.poll(async () => Math.abs((await shownPage(page).boundingBox())?.x ?? Infinity)).toBeLessThan(0.5);
 }
 
 /** The grid cells of the screen in front. */

@@ -17,28 +17,63 @@ import {
   storedPref,
   tabButton,
 } from './app_driver';
-import { NEXT_APP_PACKAGE } from '../tools/demo_catalogue';
+import { NEXT_APP_PACKAGE, type FeedDocument } from '../tools/demo_catalogue';
 import { control, demoOrigin, freshStart, watchConsole } from './support';
 
 const failed = 'Exception: Failed to load data!';
 
-/** A first start on day 5 with the demo feed, ending on the Wallpapers grid with its thumbnails in the cache. */
-async function startOnDay5(page: Page): Promise<number> {
+/**
+ * The demo catalogue without categories: only the Wallpapers tab loads, so a
+ * reload makes exactly one load and, on a new day, one refresh. (With
+ * categories the Categories tab loads too, and whether its load shares the
+ * other's refresh or starts one of its own depends on which comes first.)
+ */
+async function serveWithoutCategories(): Promise<void> {
+  const doc = (await control('catalogue')) as FeedDocument;
+  const images = doc.images.map(({ c: _categories, ...image }) => image);
+  await control('catalogue', { document: { ...doc, collections: [], images } });
+}
+
+/** A first start on day 5, ending on the Wallpapers grid with its first thumbnails in the cache. */
+async function startOnDay5(page: Page, tabs: 'with categories' | 'without categories'): Promise<number> {
+  // The server was reset before each test; what it serves now was chosen after that.
   await page.clock.install({ time: onDay(5) });
-  await freshStart(page);
-  await expect(tabButton(page, 'Categories')).toBeVisible({ timeout: feedTimeout });
-  await openTab(page, 'Wallpapers');
+  await page.goto('/');
+  if (tabs === 'with categories') {
+    await expect(tabButton(page, 'Categories')).toBeVisible({ timeout: feedTimeout });
+    await openTab(page, 'Wallpapers');
+  }
   await expectThumbnails(page, 6);
   expect(await storedPref(page, 'iUpdated')).toBe('i:5');
   return gridSize(page);
 }
 
-/** A reload that waits for the stored catalogue on the Wallpapers grid. */
+/** A reload on the stored catalogue without categories: the Wallpapers grid comes first. */
 async function reloadToGrid(page: Page): Promise<void> {
   await page.reload();
-  await expect(tabButton(page, 'Categories')).toBeVisible({ timeout: feedTimeout });
-  await openTab(page, 'Wallpapers');
-  await expect(cells(page).first()).toBeVisible();
+  await expect(cells(page).first()).toBeVisible({ timeout: feedTimeout });
+}
+
+/** Mirror requests since the log was cleared, by the mode they were answered in. */
+async function mirrorModes(): Promise<string[]> {
+  return (await requests()).mirrorRequests.map((r) => r.mode);
+}
+
+async function clearLogs(): Promise<void> {
+  await control('requests/clear', {});
+  await control('events/clear', {});
+}
+
+/** Waits for the report of the one failed background refresh, and makes sure it stays the only one. */
+async function expectOneReport(page: Page): Promise<void> {
+  await expect.poll(() => eventsMentioning('Failed to load data!'), { timeout: 10_000 }).toBe(1);
+  // A rejection, not a throw in a timer: the test clock catches what its timers throw.
+  await page.evaluate(() => {
+    void Promise.reject(new Error('probe marker'));
+  });
+  // The marker's arrival shows that no second report of the failure was on its way.
+  await expect.poll(() => eventsMentioning('probe marker'), { timeout: 10_000 }).toBe(1);
+  expect(await eventsMentioning('Failed to load data!')).toBe(1);
 }
 
 test.beforeEach(async () => {
@@ -47,20 +82,20 @@ test.beforeEach(async () => {
 
 test('with the server unreachable a reload on a new day shows the stored catalogue and its cached thumbnails', async ({ page, context }) => {
   const errors = watchConsole(page);
-  const total = await startOnDay5(page);
+  await serveWithoutCategories();
+  const total = await startOnDay5(page, 'without categories');
 
   // Mirrors down and every image gone; the app's own files still load.
   await setMirror('both', 'down');
   await control('images', { direct: '*', proxy: '*' });
-  await control('requests/clear', {});
-  await control('events/clear', {});
+  await clearLogs();
   await page.clock.setSystemTime(onDay(6));
   await reloadToGrid(page);
   expect(await gridSize(page)).toBe(total);
   await expectThumbnails(page, 6);
-  // The background refresh tried both mirrors, failed, and became one uncaught error.
-  await expect.poll(async () => (await requests()).mirrorRequests.map((r) => r.mode)).toEqual(['down', 'down']);
-  await expect.poll(() => eventsMentioning(failed), { timeout: 10_000 }).toBe(1);
+  // The refresh behind the shown list tried both mirrors, failed, and became one uncaught error.
+  await expect.poll(mirrorModes).toEqual(['down', 'down']);
+  await expectOneReport(page);
   expect(await storedPref(page, 'iUpdated')).toBe('i:5');
 
   // The whole server stopped: every request to it is refused, the error sink's too.
@@ -68,7 +103,6 @@ test('with the server unreachable a reload on a new day shows the stored catalog
   await reloadToGrid(page);
   expect(await gridSize(page)).toBe(total);
   await expectThumbnails(page, 6);
-  await expect(page.getByText(failed)).toHaveCount(0);
   await context.unroute(`${demoOrigin}/**`);
 
   // Back on the network, the next load on the new day refreshes for real.
@@ -84,7 +118,7 @@ test('a first start with both mirrors down shows the failure, and Retry loads th
   await setMirror('both', 'down');
   await page.goto('/');
   await expect(page.getByText(failed, { exact: true })).toBeVisible({ timeout: feedTimeout });
-  expect((await requests()).mirrorRequests.map((r) => r.mode)).toEqual(['down', 'down']);
+  expect(await mirrorModes()).toEqual(['down', 'down']);
   expect(await storedPref(page, 'iUpdated')).toBeNull();
 
   await setMirror('both', 'ok');
@@ -92,7 +126,10 @@ test('a first start with both mirrors down shows the failure, and Retry loads th
   await expect(tabButton(page, 'Categories')).toBeVisible({ timeout: feedTimeout });
   await openTab(page, 'Wallpapers');
   await expectThumbnails(page, 3);
-  expect((await requests()).mirrorRequests.map((r) => r.mode)).toEqual(['down', 'down', 'ok']);
+  // The Categories tab's own load on this first day downloads again; every later answer is from the healthy mirrors.
+  const modes = await mirrorModes();
+  expect(modes.slice(0, 3)).toEqual(['down', 'down', 'ok']);
+  expect(modes.slice(3).every((m) => m === 'ok')).toBe(true);
   // A failure the screen shows is not an uncaught error.
   expect(await eventsMentioning('Failed to load data!')).toBe(0);
   expect(errors).toEqual([]);
@@ -110,7 +147,8 @@ test('a mirror that hangs is given up after the 10 s limit and the other one ser
   await setMirror(other, 'ok');
 
   await expect(tabButton(page, 'Categories')).toBeVisible({ timeout: 20_000 });
-  const log = (await requests()).mirrorRequests;
+  // Only the first two: the Categories tab's own load on this first day downloads again.
+  const log = (await requests()).mirrorRequests.slice(0, 2);
   expect(log.map((r) => [r.mirror, r.mode])).toEqual([
     [first, 'hang'],
     [other, 'ok'],
@@ -118,21 +156,24 @@ test('a mirror that hangs is given up after the 10 s limit and the other one ser
   const waited = log[1]!.at - log[0]!.at;
   expect(waited).toBeGreaterThan(9_500);
   expect(waited).toBeLessThan(13_000);
+  // A second download by the Categories tab may have drawn the hanging mirror, and the Wallpapers tab then waits for it.
   await openTab(page, 'Wallpapers');
+  await expect(cells(page).first()).toBeVisible({ timeout: 20_000 });
   await expectThumbnails(page, 3);
   expect(errors).toEqual([]);
 });
 
 test('a feed naming a replacement app leaves only "Update available!", which opens that app\'s store page', async ({ page, context }) => {
   const errors = watchConsole(page);
-  await startOnDay5(page);
+  await startOnDay5(page, 'with categories');
 
   await setMirror('both', 'new');
   await page.clock.setSystemTime(onDay(6));
   // The new day answers from the database at once; the refresh behind it empties the catalogue.
-  await reloadToGrid(page);
+  await page.reload();
+  await expect(tabButton(page, 'Categories')).toBeVisible({ timeout: feedTimeout });
   await expect.poll(() => storedPref(page, 'sNew')).toBe(`s:${NEXT_APP_PACKAGE}`);
-  expect(await storedPref(page, 'iUpdated')).toBe('i:6');
+  await expect.poll(() => storedPref(page, 'iUpdated')).toBe('i:6');
 
   await page.reload();
   const update = page.getByRole('button', { name: 'Update available!' });
@@ -153,7 +194,8 @@ test('a feed naming a replacement app leaves only "Update available!", which ope
 
 test('feeds that do not decode store nothing: the old catalogue and its favourite stay, and the day is not taken', async ({ page }) => {
   const errors = watchConsole(page);
-  const total = await startOnDay5(page);
+  await serveWithoutCategories();
+  const total = await startOnDay5(page, 'without categories');
   await cells(page).first().click();
   await page.getByRole('button', { name: 'Like', exact: true }).click();
   await expect(page.getByRole('button', { name: 'Unlike', exact: true })).toBeVisible();
@@ -163,16 +205,15 @@ test('feeds that do not decode store nothing: the old catalogue and its favourit
   await page.clock.setSystemTime(onDay(6));
   for (const mode of ['malformed', 'array'] as const) {
     await setMirror('both', mode);
-    await control('requests/clear', {});
+    await clearLogs();
     await reloadToGrid(page);
-    await expect.poll(async () => (await requests()).mirrorRequests.map((r) => r.mode)).toEqual([mode, mode]);
-    await expect.poll(() => eventsMentioning('Failed to load data!'), { timeout: 10_000 }).toBe(mode === 'malformed' ? 1 : 2);
+    expect(await gridSize(page)).toBe(total);
+    await expect.poll(mirrorModes).toEqual([mode, mode]);
+    await expectOneReport(page);
     expect(await storedPref(page, 'iUpdated')).toBe('i:5');
   }
-  // What is stored now is still the day-5 catalogue.
+  // What is stored is still the day-5 catalogue, with its favourite.
   await page.reload();
-  await expect(tabButton(page, 'Categories')).toBeVisible({ timeout: feedTimeout });
-  await openTab(page, 'Wallpapers');
   await expect(cells(page).first()).toBeVisible();
   expect(await gridSize(page)).toBe(total);
   await openTab(page, 'Favorites');

@@ -4,8 +4,8 @@
  * reload, and clearing the image cache so that thumbnails download again.
  */
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { catalogue, cells, openTab, reloadHome, requests, sections, startWithCatalogue, thumbnailFile } from './journey_support';
-import { watchConsole } from './support';
+import { catalogue, cells, openTab, reloadHome, requests, sections, startWithCatalogue, thumbnailFile, watchApp } from './journey_support';
+
 
 /** Material 500 shades, as the browser reports colours. */
 const grey900 = 'rgb(33, 33, 33)';
@@ -51,7 +51,7 @@ async function cachedFileCount(page: Page): Promise<number> {
 
 test.describe('settings', () => {
   test('Dark off, Colors steps through the swatches and the bar follows', async ({ page }) => {
-    const errors = watchConsole(page);
+    const errors = watchApp(page);
     await startWithCatalogue(page);
     await openTab(page, 'Settings');
     const dark = page.getByRole('switch', { name: 'Dark' });
@@ -85,7 +85,7 @@ test.describe('settings', () => {
   });
 
   test('4 columns show in the grids built next', async ({ page }) => {
-    const errors = watchConsole(page);
+    const errors = watchApp(page);
     await startWithCatalogue(page);
     await openTab(page, 'Wallpapers');
     await expect(cells(page).first()).toBeVisible();
@@ -121,7 +121,7 @@ test.describe('settings', () => {
   });
 
   test('Notifications off unsubscribes and stays off after a reload', async ({ page }) => {
-    const errors = watchConsole(page);
+    const errors = watchApp(page);
     await startWithCatalogue(page);
     await openTab(page, 'Settings');
     const notifications = page.getByRole('switch', { name: 'Notifications' });
@@ -142,7 +142,7 @@ test.describe('settings', () => {
   });
 
   test('Clear cache makes thumbnails download again', async ({ page }) => {
-    const errors = watchConsole(page);
+    const errors = watchApp(page);
     await startWithCatalogue(page);
     const doc = await catalogue();
     const thumb = thumbnailFile(doc.images[0]!.u);

@@ -13,6 +13,7 @@ import FavoriteIcon from '@mui/icons-material/Favorite';
 import SettingsIcon from '@mui/icons-material/Settings';
 import StarHalfIcon from '@mui/icons-material/StarHalf';
 import WallpaperIcon from '@mui/icons-material/Wallpaper';
+import { barLabelColors } from './bar_colors';
 import { Cfg } from './helpers/cfg';
 import { WallsDB } from './helpers/db';
 import { SharedPreferencesHelper } from './helpers/shared_prefs';
@@ -79,6 +80,7 @@ export function MyHomePage(): ReactElement {
   useWillPop(_onWillPop);
 
   const barColor = theme.palette.mode === 'dark' ? grey[900] : theme.palette.primary.main;
+  const labels = barLabelColors(barColor);
   const selected = Math.min(currentIndex, tabs.length - 1);
 
   return (
@@ -97,8 +99,8 @@ export function MyHomePage(): ReactElement {
           flexShrink: 0,
           height: 56,
           pb: 'env(safe-area-inset-bottom)',
-          '& .MuiBottomNavigationAction-root': { color: 'rgba(255,255,255,0.7)', minWidth: 0 },
-          '& .MuiBottomNavigationAction-root.Mui-selected': { color: '#fff' },
+          '& .MuiBottomNavigationAction-root': { color: labels.unselected, minWidth: 0 },
+          '& .MuiBottomNavigationAction-root.Mui-selected': { color: labels.selected },
           '& .MuiSvgIcon-root': { fontSize: 26 },
           '& .MuiBottomNavigationAction-label': { fontSize: 12 },
           '& .MuiBottomNavigationAction-label.Mui-selected': { fontSize: 13 },

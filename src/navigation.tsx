@@ -3,6 +3,7 @@ import {
   useCallback,
   useContext,
   useEffect,
+  useLayoutEffect,
   useMemo,
   useRef,
   useState,
@@ -31,6 +32,8 @@ interface RouteEntry {
   readonly resolve: (result: unknown) => void;
   /** Plays the standard page transition on entry. */
   readonly animate: boolean;
+  /** What had the focus when the route was pushed; it gets it back when a page route closes. */
+  readonly opener: HTMLElement | null;
 }
 
 export interface PushOptions {
@@ -82,9 +85,15 @@ export function useWillPop(handler: WillPop): void {
 }
 
 function withViewTransition(update: () => void, wanted: boolean): void {
-  const doc = document as Document & { startViewTransition?: (cb: () => void) => unknown };
+  const doc = document as Document & { startViewTransition?: (cb: () => void) => { readonly ready?: Promise<void> } | undefined };
   if (wanted && typeof doc.startViewTransition === 'function' && !window.matchMedia?.('(prefers-reduced-motion: reduce)').matches) {
-    doc.startViewTransition(() => flushSync(update));
+    const transition = doc.startViewTransition(() => flushSync(update));
+    // A transition cut short by the next one (back pressed while the screen is still
+    // flying in) rejects `ready` with an AbortError; the update itself has run, so that
+    // is no fault to report. Anything else still reaches the error reporter.
+    transition?.ready?.catch((e: unknown) => {
+      if (!(e instanceof DOMException && e.name === 'AbortError')) throw e;
+    });
   } else {
     update();
   }
@@ -101,10 +110,13 @@ export function NavigatorHost({ home }: HostProps): ReactElement {
   routesRef.current = routes;
   const guards = useRef(new Map<number, WillPop>()).current;
   const nextId = useRef(1);
+  const refocus = useRef<HTMLElement | null>(null);
 
   const close = useCallback((id: number, result: unknown, viewTransition: boolean) => {
     const entry = routesRef.current.find((r) => r.id === id);
     if (!entry) return;
+    // Dialogs and sheets give the focus back themselves.
+    if (entry.kind === 'page') refocus.current = entry.opener;
     withViewTransition(() => {
       routesRef.current = routesRef.current.filter((r) => r.id !== id);
       setRoutes(routesRef.current);
@@ -124,6 +136,7 @@ export function NavigatorHost({ home }: HostProps): ReactElement {
           render: render as RouteEntry['render'],
           resolve: resolve as (r: unknown) => void,
           animate: kind === 'page' && !options.sharedElement,
+          opener: document.activeElement instanceof HTMLElement && document.activeElement !== document.body ? document.activeElement : null,
         };
         withViewTransition(() => {
           routesRef.current = [...routesRef.current, entry];
@@ -147,6 +160,16 @@ export function NavigatorHost({ home }: HostProps): ReactElement {
   }), [close, guards]);
 
   useEffect(() => platform().shell.onBack(() => void nav.maybePop()), [nav]);
+
+  // A keyboard user who leaves a screen goes on from the control that opened it, not from the top of the page.
+  // Only while nothing else has taken the focus (an ad shown on the way out has).
+  useLayoutEffect(() => {
+    const el = refocus.current;
+    if (!el) return;
+    refocus.current = null;
+    const free = document.activeElement === null || document.activeElement === document.body;
+    if (free && el.isConnected && !el.closest('[inert]')) el.focus({ preventScroll: true });
+  }, [routes]);
 
   const lastPage = routes.map((r) => r.kind).lastIndexOf('page');
   const routeCtxHome = useMemo(() => ({ id: 0, guards }), [guards]);

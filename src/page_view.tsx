@@ -91,8 +91,10 @@ export const PageView = forwardRef<PageViewHandle, Props>(function PageView({ pa
     if (offset.current > pages.length - 1) place(Math.max(0, pages.length - 1));
   }, [pages.length, place]);
 
+  // Clipped, not hidden: an overflow-hidden box can still be scrolled (focus and
+  // scroll-into-view move it), which would leave the pages shifted sideways.
   return (
-    <Box sx={{ overflow: 'hidden', width: '100%', height: '100%', position: 'relative' }}>
+    <Box sx={{ overflow: 'clip', width: '100%', height: '100%', position: 'relative' }}>
       <Box
         ref={strip}
         sx={{ display: 'flex', width: '100%', height: '100%', willChange: 'transform' }}
@@ -103,7 +105,7 @@ export const PageView = forwardRef<PageViewHandle, Props>(function PageView({ pa
             key={p.key}
             role="tabpanel"
             aria-hidden={i !== Math.round(offset.current) || undefined}
-            sx={{ flex: '0 0 100%', width: '100%', height: '100%', position: 'relative', overflow: 'hidden' }}
+            sx={{ flex: '0 0 100%', width: '100%', height: '100%', position: 'relative', overflow: 'clip' }}
           >
             {i >= range[0] && i <= range[1] ? p.page : null}
           </Box>

@@ -1,6 +1,6 @@
 import { StrictMode, type ReactElement } from 'react';
 import { act, render, screen, waitFor } from '@testing-library/react';
-import { ThemeProvider, useTheme } from '@mui/material/styles';
+import { getContrastRatio, ThemeProvider, useTheme } from '@mui/material/styles';
 import { grey, indigo, teal } from '@mui/material/colors';
 import { installPlatform } from '../platform/platform';
 import type { PreferenceStore } from '../platform/preferences';
@@ -112,6 +112,14 @@ describe('makeTheme', () => {
     expect(t.palette.mode).toBe('dark');
     expect(t.palette.primary.main).toBe(teal[200]);
   });
+
+  it.each((['light', 'dark'] as const).flatMap((b) => primarySwatches.map((s) => [b, s.name, s] as const)))(
+    '%s %s: text on the primary colour (app bars, the update button) keeps 4.5:1',
+    (brightness, _n, s) => {
+      const { main, contrastText } = makeTheme(brightness, s).palette.primary;
+      expect(getContrastRatio(contrastText, main)).toBeGreaterThanOrEqual(4.5);
+    },
+  );
 });
 
 describe('applyStored', () => {

@@ -123,7 +123,8 @@ export function nextSwatch(primaryColor: string): Swatch | null {
 export function makeTheme(brightness: Brightness, sw: Swatch): Theme {
   const s = sw.shades;
   const primary = brightness === 'light' ? { main: s[500], light: s[300], dark: s[700] } : { main: s[200], light: s[100], dark: s[400] };
-  return createTheme({ palette: { mode: brightness, primary } });
+  // Text on a coloured surface picks black or white for 4.5:1; the toolkit's default of 3:1 puts white on teal or pink.
+  return createTheme({ palette: { mode: brightness, primary, contrastThreshold: 4.5 } });
 }
 
 export interface ThemeChoice {

@@ -35,6 +35,26 @@ describe('browser app shell', () => {
     expect(handler).toHaveBeenCalledTimes(2);
   });
 
+  it('takes Escape as a back, unless a text field or a dialog has kept it', () => {
+    const shell = createAppShellWeb();
+    const handler = vi.fn();
+    removers.push(shell.onBack(handler));
+    const field = document.createElement('input');
+    const dialog = document.createElement('div');
+    dialog.addEventListener('keydown', (e) => e.preventDefault());
+    document.body.append(field, dialog);
+    const press = (target: EventTarget, key = 'Escape') =>
+      target.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }));
+
+    expect(press(document.body)).toBe(false);
+    press(document.body, 'Enter');
+    press(field);
+    press(dialog);
+    expect(handler).toHaveBeenCalledTimes(1);
+    field.remove();
+    dialog.remove();
+  });
+
   it('exit replaces the page with a plain notice', () => {
     document.title = 'Ombry Wallpapers';
     document.body.innerHTML = '<div id="root"><button>Wallpapers</button></div>';

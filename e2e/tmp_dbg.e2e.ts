@@ -1,0 +1,20 @@
+import { expect, test } from '@playwright/test';
+import { feedTimeout, tabButton } from './app_driver';
+import { freshStart } from './support';
+test('dbg', async ({ page }) => {
+  page.on('console', (m) => console.log('CONSOLE', m.type(), m.text().slice(0, 200)));
+  page.on('pageerror', (e) => console.log('PAGEERROR', String(e)));
+  await freshStart(page);
+  await expect(tabButton(page, 'Categories')).toBeVisible({ timeout: feedTimeout });
+  const start = Date.now();
+  await page.clock.install({ time: start });
+  await page.clock.pauseAt(start + 1_000);
+  console.log('RELOAD');
+  await page.reload();
+  await page.waitForTimeout(2000);
+  console.log(await page.evaluate(() => [document.readyState, [...document.scripts].map(s => s.src).join(' '), performance.getEntriesByType('resource').map((e) => e.name.split('/').pop()).join(' ')].join(' | ')));
+  await page.clock.runFor(50);
+  await page.waitForTimeout(1000);
+  console.log('after runFor', (await page.locator('body').innerHTML()).slice(0, 300));
+  console.log((await page.locator('body').innerHTML()).slice(0, 1500));
+});
