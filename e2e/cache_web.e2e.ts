@@ -6,7 +6,7 @@
  */
 import { expect, test, type Page } from '@playwright/test';
 import sharp from 'sharp';
-import { servePage } from './cache_web/serve';
+import { serveTestPage } from './test_page_server';
 import { startImageServer, type ImageServer } from '../src/test_support/image_server';
 
 test.describe.configure({ mode: 'serial', timeout: 120_000 });
@@ -15,7 +15,7 @@ let page: { url: string; close: () => Promise<void> };
 let images: ImageServer;
 
 test.beforeAll(async () => {
-  page = await servePage();
+  page = await serveTestPage('cache_web');
   images = await startImageServer();
   const png = await sharp({ create: { width: 9, height: 12, channels: 3, background: '#3355aa' } }).png().toBuffer();
   images.route('/thumb.png', { body: new Uint8Array(png), etag: '"p1"', cacheControl: 'max-age=0' });

@@ -8,7 +8,7 @@ import { expect, test } from '@playwright/test';
 import { encodeFeedBody } from '../src/helpers/feed_codec';
 import { makeCatalogue } from '../src/test_support/feed_fixture';
 import { startTestServer, type TestServer } from '../src/test_support/http_server';
-import { servePage } from './feed_worker/serve';
+import { serveTestPage } from './test_page_server';
 
 test.describe.configure({ mode: 'serial', timeout: 120_000 });
 
@@ -17,7 +17,7 @@ let page: { url: string; close: () => Promise<void> };
 let mirror: TestServer;
 
 test.beforeAll(async () => {
-  page = await servePage();
+  page = await serveTestPage('feed_worker');
   const body = encodeFeedBody(JSON.stringify(makeCatalogue({ images })));
   mirror = await startTestServer((req, res) => {
     const headers = { 'access-control-allow-origin': '*', 'content-type': 'text/plain' };

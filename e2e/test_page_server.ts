@@ -1,12 +1,12 @@
-/** Serves the image cache's test page from Vite's dev server on a free port. */
+/** Serves one of the e2e test pages (e2e/<folder>/index.html) from Vite's dev server on a free port. */
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { AddressInfo } from 'node:net';
 import { createServer } from 'vite';
 
-const root = resolve(fileURLToPath(new URL('../..', import.meta.url)));
+const root = resolve(fileURLToPath(new URL('..', import.meta.url)));
 
-export async function servePage(): Promise<{ url: string; close: () => Promise<void> }> {
+export async function serveTestPage(folder: string): Promise<{ url: string; close: () => Promise<void> }> {
   const server = await createServer({
     root,
     configFile: join(root, 'vite.config.ts'),
@@ -15,5 +15,5 @@ export async function servePage(): Promise<{ url: string; close: () => Promise<v
   });
   await server.listen();
   const { port } = server.httpServer?.address() as AddressInfo;
-  return { url: `http://127.0.0.1:${port}/e2e/cache_web/index.html`, close: () => server.close() };
+  return { url: `http://127.0.0.1:${port}/e2e/${folder}/index.html`, close: () => server.close() };
 }
