@@ -1,7 +1,7 @@
 /**
  * Interstitial pacing in the browser, on the test-ad stand-in. The page's
- * clock is paused from its first script on, so the ad module's stopwatch
- * starts at a known instant and only the test moves time: every second
+ * clock is paused from its first script on and only the test moves it; the
+ * page notes the clock's reading when the ad module starts, so every second
  * named below is exact.
  */
 import { expect, test, type Page } from '@playwright/test';
@@ -21,9 +21,40 @@ function watchAdLog(page: Page): string[] {
   return lines;
 }
 
+declare global {
+  interface Window {
+    /** The page clock's `performance.now()` when the ad module started its stopwatch. */
+    __adsStartedAt?: number;
+  }
+}
+
+/** Notes when the ad module starts: it logs "Test ads: started …" right before it starts its stopwatch. */
+async function noteAdStart(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const info = console.info.bind(console);
+    console.info = (...args: unknown[]) => {
+      if (typeof args[0] === 'string' && args[0].startsWith('Test ads: started')) window.__adsStartedAt = performance.now();
+      info(...args);
+    };
+  });
+}
+
+/** Page time since the ad module started, in milliseconds. */
+function sinceStart(page: Page): Promise<number> {
+  return page.evaluate(() => performance.now() - window.__adsStartedAt!);
+}
+
 /** Lets `ms` of page time pass, firing every timer due on the way. */
 async function run(page: Page, ms: number): Promise<void> {
   await page.clock.runFor(ms);
+}
+
+/** Jumps to `ms` after start. */
+async function jumpTo(page: Page, ms: number): Promise<void> {
+  const now = await sinceStart(page);
+  expect(now).toBeLessThanOrEqual(ms);
+  await page.clock.fastForward(ms - now);
+  expect(await sinceStart(page)).toBe(ms);
 }
 
 /** The ad of the current cycle has loaded (the stand-in answers 800 ms after the load starts). */
@@ -54,15 +85,23 @@ test('leaving a details screen shows the test ad only after 45 whole seconds, an
   expect(await storedPref(page, 'iClicks')).toBe('i:0');
 
   const start = Date.now();
+  await noteAdStart(page);
   await page.clock.install({ time: start });
   await page.clock.pauseAt(start + 1_000);
   await page.reload();
+  // Start-up itself waits on a timer or two: let page time pass in small steps until the ad module has started.
+  await expect
+    .poll(async () => {
+      await run(page, 5);
+      return page.evaluate(() => window.__adsStartedAt !== undefined);
+    })
+    .toBe(true);
   await expect(tabButton(page, 'Categories')).toBeVisible({ timeout: feedTimeout });
   adLog.length = 0;
 
-  // The first ad starts loading 10 s after start.
-  await run(page, 10_000);
-  await run(page, 1_000);
+  // The first ad starts loading 10 s after start, and the stand-in answers 800 ms later.
+  await jumpTo(page, 9_000);
+  await run(page, 2_000);
   await expectAdLoaded(adLog, 1);
 
   await page.getByRole('button', { name: 'Sunsets', exact: true }).click();
@@ -70,14 +109,14 @@ test('leaving a details screen shows the test ad only after 45 whole seconds, an
 
   // 45.9 s after start: 45 whole seconds, not more than 45.
   await openDetails(page);
-  await page.clock.fastForward(34_900);
+  await jumpTo(page, 45_900);
   await leaveDetails(page);
   await expect(cells(page).first()).toBeVisible();
   await expect(adDialog(page)).toHaveCount(0);
 
   // 46 s.
   await openDetails(page);
-  await page.clock.fastForward(100);
+  await jumpTo(page, 46_000);
   await leaveDetails(page);
   await expect(adDialog(page)).toBeVisible();
 
@@ -91,14 +130,15 @@ test('leaving a details screen shows the test ad only after 45 whole seconds, an
   await run(page, 5_000);
   await run(page, 1_000);
   await expectAdLoaded(adLog, 2);
+  const shownAt = 46_000;
   await openDetails(page);
-  await page.clock.fastForward(69_900);
+  await jumpTo(page, shownAt + 75_900);
   await leaveDetails(page);
   await expect(cells(page).first()).toBeVisible();
   await expect(adDialog(page)).toHaveCount(0);
 
   await openDetails(page);
-  await page.clock.fastForward(100);
+  await jumpTo(page, shownAt + 76_000);
   await leaveDetails(page);
   await expect(adDialog(page)).toBeVisible();
   await adDialog(page).getByRole('button', { name: 'Close test ad' }).click();

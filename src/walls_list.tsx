@@ -270,7 +270,6 @@ const GridRow = memo(function GridRow({ index, start, height, walls, columns, re
         width: '100%',
         height,
         transform: `translateY(${start}px)`,
-        contain: 'strict',
         display: 'grid',
         gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`,
         columnGap: gap,
