@@ -3,33 +3,16 @@
  * bar, the grid, the demo server's logs, and days of the month for the
  * browser clock (the loader refreshes when the day has changed).
  */
-import { expect, type Locator, type Page } from '@playwright/test';
-import type { MirrorMode, MirrorName, RequestLog, SinkEvent } from '../tools/demo_control';
+import { expect, type Page } from '@playwright/test';
+import type { MirrorMode, MirrorName, SinkEvent } from '../tools/demo_control';
+import { cells } from './journey_support';
 import { control } from './support';
 
-export type Tab = 'Categories' | 'Wallpapers' | 'Favorites' | 'Settings';
-
-/** A healthy mirror brings the first catalogue within this time. */
-export const feedTimeout = 20_000;
+export { cells, feedTimeout, openTab, requests, tabButton, type TabName as Tab } from './journey_support';
 
 /** Noon of the given day of March 2026, local time: far from any midnight, whatever the time zone. */
 export function onDay(day: number): Date {
   return new Date(2026, 2, day, 12, 0, 0);
-}
-
-export function tabButton(page: Page, name: Tab): Locator {
-  return page.getByRole('navigation', { name: 'Sections' }).getByRole('button', { name, exact: true });
-}
-
-/** Taps a tab and waits until the bar marks it as selected. */
-export async function openTab(page: Page, name: Tab): Promise<void> {
-  await tabButton(page, name).click();
-  await expect(tabButton(page, name)).toHaveClass(/Mui-selected/);
-}
-
-/** The grid cells of the screen in front. */
-export function cells(page: Page): Locator {
-  return page.getByRole('button', { name: /^Wallpaper \d+ of \d+$/ });
 }
 
 /** The M of "Wallpaper 1 of M": how many wallpapers the grid in front holds. */
@@ -52,10 +35,6 @@ export async function expectThumbnails(page: Page, n: number): Promise<void> {
 
 export async function setMirror(mirror: MirrorName | 'both', mode: MirrorMode): Promise<void> {
   await control('mirror', { mirror, mode });
-}
-
-export async function requests(): Promise<RequestLog> {
-  return (await control('requests')) as RequestLog;
 }
 
 export async function sinkEvents(): Promise<SinkEvent[]> {

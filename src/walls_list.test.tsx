@@ -201,6 +201,26 @@ describe('opening a cell', () => {
     expect(await screen.findByRole('button', { name: 'Wallpaper 2 of 2' })).toBeInTheDocument();
     expect(tagged()).toEqual([sharedElementName('w2.jpg')]);
   });
+
+  it('taps that come while the details screen is still on its way open it once', async () => {
+    env.show(
+      <>
+        <NavProbe />
+        <WallpapersList walls={Promise.resolve(walls(2))} />
+      </>,
+    );
+    const first = await screen.findByRole('button', { name: 'Wallpaper 1 of 2' });
+    const second = screen.getByRole('button', { name: 'Wallpaper 2 of 2' });
+    act(() => {
+      first.click();
+      second.click();
+      first.click();
+    });
+    await waitFor(() => expect(screen.queryByRole('button', { name: 'Wallpaper 1 of 2' })).not.toBeInTheDocument());
+    // One pop uncovers the grid: a second details route would still hide it.
+    act(() => nav.pop());
+    expect(await screen.findByRole('button', { name: 'Wallpaper 1 of 2' })).toBeInTheDocument();
+  });
 });
 
 describe('ReloadForm', () => {
