@@ -13,7 +13,8 @@ export default defineConfig({
     // OPFS (the persistent SQLite file) needs cross-origin isolation only for the
     // async VFS; the SAH pool works without it, so no COOP/COEP headers are set.
   },
-  build: { target: 'es2022', sourcemap: true },
+  // The start budget is measured gzipped by the benchmarks (bench/ui.bench.ts); Vite's raw-size warning is noise here.
+  build: { target: 'es2022', sourcemap: true, chunkSizeWarningLimit: 1000 },
   test: {
     environment: 'jsdom',
     globals: true,

@@ -2,7 +2,7 @@
  * The image cache in real Chromium: a thumbnail is downloaded once, shown from
  * an object URL, still cached after a reload (files in IndexedDB, index in
  * OPFS), renewed with a 304, and released when no longer shown. Starts its own
- * servers; run alone with `npx playwright test -c e2e/cache_web/playwright.config.ts`.
+ * servers; run alone with `npx playwright test -c e2e/standalone.config.ts cache_web`.
  */
 import { expect, test, type Page } from '@playwright/test';
 import sharp from 'sharp';

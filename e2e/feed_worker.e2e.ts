@@ -2,7 +2,7 @@
  * The feed's download phase in real Chromium with a catalogue of 100,000
  * images: decoding in the worker keeps every task of the UI thread under
  * 50 ms, where decoding on the UI thread does not. Starts its own servers;
- * run alone with `npx playwright test -c e2e/feed_worker/playwright.config.ts`.
+ * run alone with `npx playwright test -c e2e/standalone.config.ts feed_worker`.
  */
 import { expect, test } from '@playwright/test';
 import { encodeFeedBody } from '../src/helpers/feed_codec';

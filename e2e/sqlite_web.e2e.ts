@@ -2,7 +2,7 @@
  * The browser's SQLite driver in real Chromium: the catalogue file persists
  * across a reload (opfs-sahpool in the worker, no fallback to memory) and the
  * behaviours the app's queries rely on hold there. Starts its own servers; run
- * alone with `npx playwright test -c e2e/sqlite_web/playwright.config.ts`.
+ * alone with `npx playwright test -c e2e/standalone.config.ts sqlite_web`.
  */
 import { expect, test } from '@playwright/test';
 import { serveBuilt, serveDev, type Served } from './sqlite_web/serve';
