@@ -223,6 +223,44 @@ describe('opening a cell', () => {
   });
 });
 
+describe('the cell control', () => {
+  it.each([['{Enter}'], [' ']])('is a focusable button that %s opens', async (key) => {
+    env.show(<WallpapersList walls={Promise.resolve(walls(2))} />);
+    const cell = await screen.findByRole('button', { name: 'Wallpaper 1 of 2' });
+    expect(cell.tagName).toBe('BUTTON');
+    await userEvent.tab();
+    expect(cell).toHaveFocus();
+    await userEvent.keyboard(key);
+    await waitFor(() => expect(screen.queryByRole('button', { name: 'Wallpaper 1 of 2' })).not.toBeInTheDocument());
+  });
+
+  it('holds no ripple until pressed; a press adds one from the press point, which goes after the release', async () => {
+    const view = env.show(<WallpapersList walls={Promise.resolve(walls(3))} />);
+    const cell = await screen.findByRole('button', { name: 'Wallpaper 2 of 3' });
+    const ripples = () => view.container.querySelectorAll('.wall-cell-ripple');
+    expect(ripples()).toHaveLength(0);
+
+    fireEvent.pointerDown(cell, { button: 0, pointerType: 'mouse', clientX: 10, clientY: 20 });
+    expect(ripples()).toHaveLength(1);
+    const ink = ripples()[0] as HTMLElement;
+    expect(cell.contains(ink)).toBe(true);
+    // Centred on the press point (the cell's box is at 0,0 in this document).
+    expect(parseFloat(ink.style.left) + parseFloat(ink.style.width) / 2).toBeCloseTo(10, 5);
+    expect(parseFloat(ink.style.top) + parseFloat(ink.style.height) / 2).toBeCloseTo(20, 5);
+    fireEvent.pointerUp(cell, { button: 0, pointerType: 'mouse' });
+    await waitFor(() => expect(ripples()).toHaveLength(0), { timeout: 2000 });
+  });
+
+  it('a touch that a scroll takes over before the ripple delay shows none', async () => {
+    const view = env.show(<WallpapersList walls={Promise.resolve(walls(3))} />);
+    const cell = await screen.findByRole('button', { name: 'Wallpaper 1 of 3' });
+    fireEvent.pointerDown(cell, { button: 0, pointerType: 'touch', clientX: 10, clientY: 20 });
+    fireEvent.pointerCancel(cell, { pointerType: 'touch' });
+    await new Promise((r) => setTimeout(r, 150));
+    expect(view.container.querySelectorAll('.wall-cell-ripple')).toHaveLength(0);
+  });
+});
+
 describe('ReloadForm', () => {
   it('shows the text form of any error', () => {
     env.show(<ReloadForm error={new TypeError('boom')} />);

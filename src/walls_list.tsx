@@ -1,10 +1,22 @@
-import { memo, useEffect, useId, useLayoutEffect, useRef, useState, type ReactElement, type ReactNode, type RefObject } from 'react';
+import {
+  memo,
+  useEffect,
+  useId,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type KeyboardEvent,
+  type PointerEvent,
+  type ReactElement,
+  type ReactNode,
+  type RefObject,
+} from 'react';
 import { flushSync } from 'react-dom';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
+import GlobalStyles from '@mui/material/GlobalStyles';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import DoNotDisturb from '@mui/icons-material/DoNotDisturb';
@@ -61,6 +73,7 @@ export function WallpapersList({ walls, refreshFavorites, refresh }: WallpapersL
   const snapshot = usePromise(walls);
   return (
     <Box sx={{ position: 'relative', height: '100%', width: '100%' }}>
+      {cellStyles}
       <SharedPreferencesBuilder<string>
         prefKey={SharedPreferencesHelper.kNewapp}
         builder={(newApp) =>
@@ -303,15 +316,142 @@ export interface ImageItemProps {
   readonly label?: string;
 }
 
-const cellStyle = {
-  position: 'relative',
-  display: 'block',
-  width: '100%',
-  height: '100%',
-  borderRadius: '4px',
-  overflow: 'hidden',
-  '&.Mui-focusVisible': { outline: '2px solid', outlineColor: 'primary.main', outlineOffset: '-2px' },
-} as const;
+/*
+ * The cells are styled by class from one global sheet, and the ripple is a
+ * span of our own made on press: a styled MUI ButtonBase per cell serialised
+ * its styles and mounted a TouchRipple for every cell, which made each new
+ * row cost tens of milliseconds on a slow phone while the grid scrolls.
+ */
+const cellClass = 'wall-cell';
+const rippleClass = 'wall-cell-ripple';
+const rippleOutClass = 'wall-cell-ripple-out';
+/** As MUI's: the grow of a press ripple and its fade after the release. */
+const rippleMs = 550;
+/** A touch that turns into a scroll within this time shows no ripple, as in MUI. */
+const touchRippleDelayMs = 80;
+
+const cellStyles = (
+  <GlobalStyles
+    styles={(theme) => ({
+      [`.${cellClass}`]: {
+        position: 'relative',
+        display: 'block',
+        boxSizing: 'border-box',
+        width: '100%',
+        height: '100%',
+        margin: 0,
+        padding: 0,
+        border: 0,
+        borderRadius: 4,
+        overflow: 'hidden',
+        background: 'transparent',
+        color: 'inherit',
+        font: 'inherit',
+        cursor: 'pointer',
+        userSelect: 'none',
+        WebkitTapHighlightColor: 'transparent',
+        appearance: 'none',
+        outline: 0,
+        '&::-moz-focus-inner': { borderStyle: 'none' },
+        '&:focus-visible': { outline: `2px solid ${theme.palette.primary.main}`, outlineOffset: -2 },
+        // MUI's focus ripple: a soft pulse under the outline while the keyboard is on the cell.
+        '&:focus-visible::after': {
+          content: '""',
+          position: 'absolute',
+          left: '50%',
+          top: '50%',
+          width: '112%',
+          aspectRatio: '1',
+          borderRadius: '50%',
+          background: 'currentColor',
+          opacity: 0.3,
+          pointerEvents: 'none',
+          transform: 'translate(-50%, -50%) scale(0.92)',
+          animation: 'wall-cell-pulsate 2500ms ease-in-out 200ms infinite',
+        },
+      },
+      [`.${rippleClass}`]: {
+        position: 'absolute',
+        borderRadius: '50%',
+        background: 'currentColor',
+        opacity: 0.3,
+        pointerEvents: 'none',
+        animation: `wall-cell-ripple ${rippleMs}ms ${theme.transitions.easing.easeInOut} forwards`,
+      },
+      [`.${rippleOutClass}`]: { opacity: 0, transition: `opacity ${rippleMs}ms ${theme.transitions.easing.easeInOut}` },
+      '@keyframes wall-cell-ripple': { from: { transform: 'scale(0)' }, to: { transform: 'scale(1)' } },
+      '@keyframes wall-cell-pulsate': {
+        '0%, 100%': { transform: 'translate(-50%, -50%) scale(0.92)' },
+        '50%': { transform: 'translate(-50%, -50%) scale(0.84)' },
+      },
+      '@media (prefers-reduced-motion: reduce)': {
+        [`.${rippleClass}`]: { animationDuration: '1ms' },
+        [`.${cellClass}:focus-visible::after`]: { animation: 'none' },
+      },
+    })}
+  />
+);
+
+/**
+ * Starts an ink ripple in `cell` from (`x`, `y`) inside it, or from its
+ * middle, grown to reach the farthest corner. The returned call fades it out
+ * and removes it; calling it again does nothing.
+ */
+function startRipple(cell: HTMLElement, at: { x: number; y: number } | null): () => void {
+  const box = cell.getBoundingClientRect();
+  const x = at ? at.x - box.left : box.width / 2;
+  const y = at ? at.y - box.top : box.height / 2;
+  const size = 2 * Math.hypot(Math.max(x, box.width - x), Math.max(y, box.height - y)) + 2;
+  const ink = document.createElement('span');
+  ink.className = rippleClass;
+  ink.style.cssText = `left:${x - size / 2}px;top:${y - size / 2}px;width:${size}px;height:${size}px`;
+  cell.appendChild(ink);
+  let done = false;
+  return () => {
+    if (done) return;
+    done = true;
+    ink.classList.add(rippleOutClass);
+    // A timer rather than transitionend: that never comes for a cell scrolled out and removed meanwhile.
+    setTimeout(() => ink.remove(), rippleMs + 50);
+  };
+}
+
+/** The ripple of a pointer press, ended by the release, a cancel (a scroll took over) or the pointer leaving. */
+function pressRipple(e: PointerEvent<HTMLElement>): void {
+  if (e.button !== 0) return;
+  const cell = e.currentTarget;
+  const at = { x: e.clientX, y: e.clientY };
+  let release: (() => void) | null = null;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  if (e.pointerType === 'touch') timer = setTimeout(() => (release = startRipple(cell, at)), touchRippleDelayMs);
+  else release = startRipple(cell, at);
+  const end = (ev: Event) => {
+    cell.removeEventListener('pointerup', end);
+    cell.removeEventListener('pointercancel', end);
+    cell.removeEventListener('pointerleave', end);
+    clearTimeout(timer);
+    // A short tap still shows its ripple; a touch that became a scroll shows none.
+    if (!release && ev.type === 'pointerup') release = startRipple(cell, at);
+    release?.();
+  };
+  cell.addEventListener('pointerup', end);
+  cell.addEventListener('pointercancel', end);
+  cell.addEventListener('pointerleave', end);
+}
+
+/** Space presses a button on its release: the ripple lasts while the key is down, from the middle. */
+function keyRipple(e: KeyboardEvent<HTMLElement>): void {
+  if (e.key !== ' ' || e.repeat) return;
+  const cell = e.currentTarget;
+  const release = startRipple(cell, null);
+  const end = () => {
+    cell.removeEventListener('keyup', end);
+    cell.removeEventListener('blur', end);
+    release();
+  };
+  cell.addEventListener('keyup', end);
+  cell.addEventListener('blur', end);
+}
 
 /** One grid cell: the thumbnail under a ripple; a tap opens the details screen. */
 export const ImageItem = memo(function ImageItem({ wallpaper, refreshFavorites, label }: ImageItemProps): ReactElement {
@@ -351,11 +491,13 @@ export const ImageItem = memo(function ImageItem({ wallpaper, refreshFavorites, 
   const url = fallbackUrl ?? linkOrNull(() => wallpaper.thumbnailUrl);
 
   return (
-    <ButtonBase
-      focusRipple
+    <button
+      type="button"
+      className={cellClass}
       aria-label={label ?? 'Wallpaper'}
       onClick={open}
-      sx={cellStyle}
+      onPointerDown={pressRipple}
+      onKeyDown={keyRipple}
     >
       {url && (
         <CachedImage
@@ -368,6 +510,6 @@ export const ImageItem = memo(function ImageItem({ wallpaper, refreshFavorites, 
           style={{ position: 'absolute', inset: 0 }}
         />
       )}
-    </ButtonBase>
+    </button>
   );
 });
