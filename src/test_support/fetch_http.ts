@@ -1,15 +1,7 @@
 import type { HttpClient } from '../platform/http';
+import { createHttpWeb } from '../platform/http_web';
 
-/** GET over the runtime's fetch (Node's or the browser's), shaped like the app's HTTP contract. */
+/** The app's own fetch-based client; it runs on Node's fetch as it does in the browser. */
 export function fetchHttp(): HttpClient {
-  return {
-    async get(url, headers) {
-      const r = await fetch(url, { headers: headers ? { ...headers } : undefined, redirect: 'follow' });
-      const out: Record<string, string> = {};
-      r.headers.forEach((value, name) => {
-        out[name.toLowerCase()] = value;
-      });
-      return { status: r.status, headers: out, body: new Uint8Array(await r.arrayBuffer()) };
-    },
-  };
+  return createHttpWeb();
 }
