@@ -10,7 +10,9 @@
  * 2. Second start to first thumbnail painted, 10,000 stored wallpapers in a
  *    catalogue without categories (so the app opens on the Wallpapers tab),
  *    as a ratio to a framework-free page showing the same first screen of
- *    thumbnails, both with warm caches, alternating, median of each.
+ *    thumbnails, both with warm caches, alternating, median of each. The
+ *    app's first thumbnail is the kept first frame's; the time to the live
+ *    grid's own first thumbnail is printed beside it.
  * 3. First start through the demo mirror to first thumbnail painted, demo
  *    catalogue; its categories bring their tab in front, so the first image
  *    painted is a category cover.
@@ -103,6 +105,13 @@ function probe(page: Page): Promise<ProbeState> {
 async function firstImage(page: Page, timeout = 120_000): Promise<{ t: number; label: string }> {
   await page.waitForFunction('window.__uiBench && window.__uiBench.firstImage !== null', undefined, { timeout, polling: 50 });
   return (await probe(page)).firstImage!;
+}
+
+/** The first thumbnail painted, and the first one painted by the live grid (the same one when no early frame was kept). */
+async function firstImages(page: Page, timeout = 120_000): Promise<{ any: { t: number; label: string }; cell: { t: number; label: string } }> {
+  await page.waitForFunction('window.__uiBench && window.__uiBench.firstImage !== null && window.__uiBench.firstCell !== null', undefined, { timeout, polling: 50 });
+  const state = await probe(page);
+  return { any: state.firstImage!, cell: state.firstCell! };
 }
 
 /** Waits until the first screen's thumbnails have all arrived, so that the next start finds them in the caches. */
@@ -206,12 +215,14 @@ async function secondStarts(browser: Browser, app: AppServer, demo: DemoServer, 
 
     demo.clearRequests();
     const appTimes: number[] = [];
+    const liveTimes: number[] = [];
     const refTimes: number[] = [];
     const labels = new Set<string>();
-    const once = async (url: string) => {
+    const liveLabels = new Set<string>();
+    const once = async (url: string, live: boolean) => {
       const { page } = await openPage(context, cpuSlowdown);
       await page.goto(url);
-      const shown = await firstImage(page);
+      const shown = live ? await firstImages(page) : { any: await firstImage(page), cell: undefined };
       // Let the page finish what it started before the next one takes over the storage.
       await page.waitForTimeout(500);
       await page.close();
@@ -221,11 +232,13 @@ async function secondStarts(browser: Browser, app: AppServer, demo: DemoServer, 
       const order = round % 2 === 0 ? ['app', 'ref'] : ['ref', 'app'];
       for (const side of order) {
         if (side === 'app') {
-          const shown = await once(app.origin);
-          appTimes.push(shown.t);
-          labels.add(shown.label.replace(/\d+/g, 'N'));
+          const shown = await once(app.origin, true);
+          appTimes.push(shown.any.t);
+          labels.add(shown.any.label.replace(/\d+/g, 'N'));
+          liveTimes.push(shown.cell!.t);
+          liveLabels.add(shown.cell!.label.replace(/\d+/g, 'N'));
         } else {
-          refTimes.push((await once(`${app.origin}/ref.html`)).t);
+          refTimes.push((await once(`${app.origin}/ref.html`, false)).any.t);
         }
       }
     }
@@ -236,6 +249,7 @@ async function secondStarts(browser: Browser, app: AppServer, demo: DemoServer, 
     return [
       { name: `Second start, ${wallpapers} stored: first thumbnail, app / plain page`, value: appMs / refMs, unit: 'x', goal: { max: 2.0 } },
       { name: `Second start: app to first thumbnail (${[...labels].join(', ')})`, value: appMs, unit: 'ms' },
+      { name: `Second start: app to the live grid's first thumbnail (${[...liveLabels].join(', ')})`, value: median(liveTimes), unit: 'ms' },
       { name: 'Second start: plain page to first thumbnail', value: refMs, unit: 'ms' },
     ];
   } finally {

@@ -116,8 +116,14 @@ for (const u of urls) { const i = new Image(); i.alt = ''; i.src = u; g.appendCh
 
 export interface ProbeState {
   readonly longtasks: { start: number; duration: number }[];
-  /** The frame after the first thumbnail was shown whole: its `performance.now()` and the owner's label. */
+  /**
+   * The frame after the first thumbnail was shown whole: its `performance.now()`
+   * and the owner's label ("first frame" for the early frame painted before the
+   * app's code, "reference" for the plain page).
+   */
   firstImage: { t: number; label: string } | null;
+  /** The same for the first thumbnail of the live app's own grid or list (a cell's image). */
+  firstCell: { t: number; label: string } | null;
   /** The frame after the navigation bar of the home screen first existed. */
   home: number | null;
 }
@@ -130,7 +136,7 @@ export interface ProbeState {
  */
 export function installProbe(): void {
   const w = window as unknown as { __uiBench: ProbeState; __uiHomePainted?: () => void };
-  const state: ProbeState = { longtasks: [], firstImage: null, home: null };
+  const state: ProbeState = { longtasks: [], firstImage: null, firstCell: null, home: null };
   w.__uiBench = state;
   try {
     new PerformanceObserver((list) => {
@@ -141,6 +147,7 @@ export function installProbe(): void {
   }
   let homePending = false;
   let imagePending = false;
+  let cellPending = false;
   const decoded = new WeakSet<HTMLImageElement>();
   const asked = new WeakSet<HTMLImageElement>();
   const shown = (img: HTMLImageElement): boolean => {
@@ -167,18 +174,28 @@ export function installProbe(): void {
         w.__uiHomePainted?.();
       });
     }
-    if (state.firstImage === null && !imagePending) {
+    if ((state.firstImage === null && !imagePending) || (state.firstCell === null && !cellPending)) {
       for (const img of Array.from(document.images)) {
         if (!shown(img)) continue;
-        imagePending = true;
-        const label = img.closest('[aria-label]')?.getAttribute('aria-label') ?? 'reference';
-        requestAnimationFrame(() => {
-          state.firstImage = { t: performance.now(), label };
-        });
-        break;
+        const cell = img.closest('[data-cell]');
+        const label = img.closest('#first-frame') ? 'first frame' : (img.closest('[aria-label]')?.getAttribute('aria-label') ?? 'reference');
+        if (state.firstImage === null && !imagePending) {
+          imagePending = true;
+          requestAnimationFrame(() => {
+            state.firstImage = { t: performance.now(), label };
+          });
+        }
+        if (cell && state.firstCell === null && !cellPending) {
+          cellPending = true;
+          requestAnimationFrame(() => {
+            state.firstCell = { t: performance.now(), label };
+          });
+        }
       }
     }
-    if (state.home === null || state.firstImage === null) requestAnimationFrame(poll);
+    // The plain page has no cells: its first image is all there is to wait for.
+    const cellsDone = state.firstCell !== null || (state.firstImage?.label === 'reference');
+    if (state.home === null || state.firstImage === null || !cellsDone) requestAnimationFrame(poll);
   };
   requestAnimationFrame(poll);
 }

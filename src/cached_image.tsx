@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { CacheManager, type CachedFile } from './helpers/cache_manager';
+import { lastingSrcAttribute } from './first_frame_capture';
 import { platform } from './platform/platform';
 
 export interface CachedImageProps {
@@ -27,6 +28,8 @@ export interface CachedImageProps {
 interface Shown {
   readonly url: string;
   readonly src: string;
+  /** An address that shows the image again on a later start: the file's own, or the network's. */
+  readonly lasting: string;
 }
 
 /**
@@ -64,14 +67,14 @@ export function CachedImage({
     let current: string | undefined;
 
     const show = async (file: CachedFile) => {
-      const src = await files.displayUrl(file.path);
+      const src = await files.displayUrl(file.path, undefined, file.content);
       if (!live) {
         files.releaseDisplayUrl(src);
         return;
       }
       const previous = current;
       current = src;
-      setShown({ url, src });
+      setShown({ url, src, lasting: files.displayUrlsLast ? src : url });
       if (previous) files.releaseDisplayUrl(previous);
     };
 
@@ -104,7 +107,8 @@ export function CachedImage({
     };
   }, [url]);
 
-  const src = shown && shown.url === url ? shown.src : null;
+  const current = shown && shown.url === url ? shown : null;
+  const src = current?.src ?? null;
 
   return (
     <div
@@ -122,6 +126,7 @@ export function CachedImage({
       {src && (
         <img
           src={src}
+          {...{ [lastingSrcAttribute]: current!.lasting }}
           alt={alt}
           decoding="async"
           draggable={false}

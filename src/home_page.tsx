@@ -84,7 +84,7 @@ export function MyHomePage(): ReactElement {
   const selected = Math.min(currentIndex, tabs.length - 1);
 
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+    <Box data-home="" sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
       <Box component="main" sx={{ flex: 1, minHeight: 0 }}>
         <PageView ref={pageController} pages={tabs} initialPage={0} onPageChanged={_onPageChanged} />
       </Box>

@@ -104,6 +104,7 @@ export const PageView = forwardRef<PageViewHandle, Props>(function PageView({ pa
           <Box
             key={p.key}
             role="tabpanel"
+            data-page={p.key}
             aria-hidden={i !== Math.round(offset.current) || undefined}
             sx={{ flex: '0 0 100%', width: '100%', height: '100%', position: 'relative', overflow: 'clip' }}
           >

@@ -495,6 +495,7 @@ export const ImageItem = memo(function ImageItem({ wallpaper, refreshFavorites, 
       type="button"
       className={cellClass}
       aria-label={label ?? 'Wallpaper'}
+      data-cell={url ? 'image' : ''}
       onClick={open}
       onPointerDown={pressRipple}
       onKeyDown={keyRipple}

@@ -16,7 +16,7 @@ const entryScript = /(<script\b[^>]*\bsrc=")\/src\/f\/[a-z0-9_]+\.ts(")/;
 /** Flavour names are file names of src/f: lower_snake_case, which Gradle also accepts as a flavour name. */
 export function checkFlavourName(name) {
   if (!/^[a-z][a-z0-9_]*$/.test(name)) throw new Error(`Not a flavour name: "${name}" (lower_snake_case expected)`);
-  if (name.endsWith('_values') || name === 'start_flavour') throw new Error(`"${name}" is a part of a flavour, not a flavour entry`);
+  if (name.endsWith('_values') || name === 'start_flavour' || name === 'start_app') throw new Error(`"${name}" is a part of a flavour, not a flavour entry`);
 }
 
 /** Checks the name and that src/f/NAME.ts exists; gives the entry's path as index.html names it. */

@@ -2,12 +2,11 @@ import '@fontsource/roboto/300.css';
 import '@fontsource/roboto/400.css';
 import '@fontsource/roboto/500.css';
 import '@fontsource/roboto/700.css';
-import { makeCfg } from '../helpers/cfg';
 import { ombryValues } from './ombry_values';
 import { startFlavour } from './start_flavour';
 
 export async function main(): Promise<void> {
-  await startFlavour((sdkLevel) => makeCfg(ombryValues, sdkLevel));
+  await startFlavour(ombryValues);
 }
 
 void main();

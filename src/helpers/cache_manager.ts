@@ -1,4 +1,5 @@
 import { v1 as uuidv1 } from 'uuid';
+import { forgetFirstFrame } from '../first_frame';
 import { joinPath } from '../platform/files';
 import { deviceLog } from '../platform/log';
 import { platform } from '../platform/platform';
@@ -10,6 +11,8 @@ export interface CachedFile {
   readonly url: string;
   /** Milliseconds since the epoch until which the copy counts as fresh; an older copy is still served. */
   readonly validTill: number;
+  /** The file's bytes when they have just been downloaded, so that a view can show them without reading the file back. */
+  readonly content?: Uint8Array;
 }
 
 /** A download answered with a status the cache does not store. */
@@ -138,6 +141,8 @@ export class CacheManager {
 
   /** Deletes every file the cache registered, then its entries. Other files in the directory stay. */
   async clearCache(): Promise<void> {
+    // The kept first frame may show files about to go.
+    forgetFirstFrame();
     const db = await this._index();
     const dir = await this.getFilePath();
     const files = platform().files;
@@ -206,7 +211,12 @@ export class CacheManager {
       await files.deleteFile(joinPath(dir, entry.relativePath));
     }
     this._scheduleEviction();
-    return { path, url, validTill };
+    return { path, url, validTill, content: response.body };
+  }
+
+  /** Opens the index ahead of the first image, so that a start does not wait for it; a failure shows at that first use. */
+  prepare(): void {
+    this._index().catch(() => undefined);
   }
 
   private _index(): Promise<SqlConnection> {

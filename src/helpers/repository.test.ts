@@ -157,6 +157,38 @@ describe('catalogue loader', () => {
     expect(ids(await WallsDB.get().getFavorites())).toEqual(['a.jpg']);
   });
 
+  describe('the first load started before the screens exist', () => {
+    it('is the Wallpapers tab\'s first load, with one download, and tells the tab of categories that came before it asked', async () => {
+      const repo = Repository.get();
+      repo.startFirstLoad(cfg);
+      // Let it download and store before the tab asks.
+      await vi.waitFor(async () => expect(await SharedPreferencesHelper.getLastUpdate()).toBe(5));
+      const setCategories = vi.fn();
+      const walls = await load(setCategories);
+      expect(ids(walls)).toEqual(['a.jpg', 'b.jpg', 'c.jpg']);
+      expect(setCategories).toHaveBeenCalledTimes(1);
+      expect(mirrorHits()).toBe(1);
+      // Later loads (a retry) are loads of their own.
+      await load(setCategories);
+      expect(setCategories).toHaveBeenCalledTimes(1);
+    });
+
+    it('hands its failure to the tab, and the tab\'s retry loads anew', async () => {
+      server.setMirror('both', 'down');
+      Repository.get().startFirstLoad(cfg);
+      await expect(load()).rejects.toSatisfy((e) => String(e) === 'Exception: Failed to load data!');
+      server.setMirror('both', 'ok');
+      expect(ids(await load())).toEqual(['a.jpg', 'b.jpg', 'c.jpg']);
+    });
+
+    it('is not started in categories mode, where no Wallpapers tab will take it', async () => {
+      Repository.get().startFirstLoad({ ...cfg, categoriesMode: true });
+      expect(Repository.refreshFuture).toBeNull();
+      await Promise.resolve();
+      expect(mirrorHits()).toBe(0);
+    });
+  });
+
   it('answers categories, and never calls setCategories, when asked without it', async () => {
     const cats = await Repository.get().loadData<Category>(cfg);
     expect(cats.map((c) => c.name)).toEqual(['Sunsets']);

@@ -1,4 +1,5 @@
 import type { Category, Response, Wallpaper } from '../models';
+import { forgetFirstFrame } from '../first_frame';
 import { deviceLog } from '../platform/log';
 import type { CfgValues } from './cfg';
 import { WallsDB } from './db';
@@ -41,10 +42,37 @@ export class Repository {
   /** Storing phases run one after the other; an interleaving could empty the catalogue or drop favourites. */
   private static storing: Promise<unknown> = Promise.resolve();
 
+  /** The wallpapers' first load, started before the screens exist and handed to the Wallpapers tab's first `loadData`. */
+  private firstLoad: { readonly promise: Promise<Wallpaper[]>; categories: boolean; setCategories?: () => void } | undefined;
+
   private constructor(
     readonly db: WallsDB,
     private readonly deps: RepositoryDeps,
   ) {}
+
+  /**
+   * Starts the Wallpapers tab's load while the app's first frame is still
+   * being built: reading the database and any download then overlap with the
+   * rendering instead of following it. The tab's first `loadData` receives
+   * this very load, and the home shell is told of categories it brought, even
+   * if they came before the tab asked.
+   */
+  startFirstLoad(cfg: CfgValues): void {
+    if (this.firstLoad || cfg.categoriesMode) return;
+    const first: { promise: Promise<Wallpaper[]>; categories: boolean; setCategories?: () => void } = {
+      promise: Promise.resolve([]),
+      categories: false,
+    };
+    first.promise = this.loadData<Wallpaper>(cfg, {
+      setCategories: () => {
+        first.categories = true;
+        first.setCategories?.();
+      },
+    });
+    // The tab attaches its handlers when it takes the load; a failure before that is not an unhandled one.
+    first.promise.catch(() => undefined);
+    this.firstLoad = first;
+  }
 
   static get(): Repository {
     return (Repository._repo ??= new Repository(defaultDeps.db(), defaultDeps));
@@ -59,7 +87,18 @@ export class Repository {
     return Repository._repo;
   }
 
-  async loadData<T extends Wallpaper | Category>(cfg: CfgValues, options: LoadOptions = {}): Promise<T[]> {
+  loadData<T extends Wallpaper | Category>(cfg: CfgValues, options: LoadOptions = {}): Promise<T[]> {
+    const first = this.firstLoad;
+    if (first && options.setCategories) {
+      this.firstLoad = undefined;
+      first.setCategories = options.setCategories;
+      if (first.categories) options.setCategories();
+      return first.promise as Promise<T[]>;
+    }
+    return this.load<T>(cfg, options);
+  }
+
+  private async load<T extends Wallpaper | Category>(cfg: CfgValues, options: LoadOptions): Promise<T[]> {
     const { setCategories } = options;
     const read = (): Promise<T[]> =>
       (setCategories ? this.db.getWalls() : this.db.getCats()) as Promise<T[]>;
@@ -125,6 +164,8 @@ export class Repository {
         await tx.insertData(response);
         await tx.setFavorites(favorites);
       });
+      // The kept first frame shows the old catalogue's first screen.
+      forgetFirstFrame();
     } catch (error) {
       deviceLog(String(error));
       throw new AppException('Database failure!');

@@ -1,3 +1,4 @@
+import { forgetFirstFrame } from '../first_frame';
 import { settings } from '../settings';
 import { platform } from '../platform/platform';
 import { LaunchError } from './errors';
@@ -39,6 +40,7 @@ export class SharedPreferencesHelper {
   }
 
   static async setColumnsCount(value: number): Promise<boolean> {
+    forgetFirstFrame();
     await setInt(SharedPreferencesHelper.kColumns, value);
     return true;
   }

@@ -33,6 +33,7 @@ import {
   yellow,
 } from '@mui/material/colors';
 import { getBool, getInt, setBool, setInt } from './typed_prefs';
+import { forgetFirstFrame } from '../first_frame';
 
 export type Brightness = 'light' | 'dark';
 
@@ -198,12 +199,14 @@ export function DynamicTheme({ data, themedWidgetBuilder, defaultBrightness, def
 
   const setBrightness = useCallback(async (brightness: Brightness): Promise<void> => {
     changedSinceRead.current.brightness = true;
+    forgetFirstFrame();
     setChoice((c) => (c.brightness === brightness ? c : { ...c, brightness }));
     await setBool(darkKey, brightness === 'dark');
   }, []);
 
   const setSwatch = useCallback(async (sw: Swatch): Promise<void> => {
     changedSinceRead.current.swatch = true;
+    forgetFirstFrame();
     setChoice((c) => (c.swatch === sw ? c : { ...c, swatch: sw }));
     await setInt(swatchKey, sw.value);
   }, []);

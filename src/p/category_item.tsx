@@ -76,6 +76,7 @@ export function CategoryItem({ category }: CategoryItemProps): ReactElement {
     <ButtonBase
       focusRipple
       aria-label={category.name ?? 'Category'}
+      data-cell={url ? 'image' : ''}
       onClick={open}
       sx={{
         position: 'relative',

@@ -22,6 +22,7 @@ export interface CapacitorFilesParts {
   readonly externalStorageDir: () => Promise<string | null>;
   readonly displayUrl: (path: string, read: () => Promise<Uint8Array>, contentType?: string) => Promise<string>;
   readonly releaseDisplayUrl: (url: string) => void;
+  readonly displayUrlsLast: boolean;
 }
 
 export function createCapacitorFiles(parts: CapacitorFilesParts): FileSystem {
@@ -83,8 +84,9 @@ export function createCapacitorFiles(parts: CapacitorFilesParts): FileSystem {
       const { files } = await Filesystem.readdir(locate(dir));
       return files.map((f) => f.name);
     },
-    displayUrl: (path, contentType) => parts.displayUrl(path, () => readFile(path), contentType),
+    displayUrl: (path, contentType, content) => parts.displayUrl(path, content ? async () => content : () => readFile(path), contentType),
     releaseDisplayUrl: parts.releaseDisplayUrl,
+    displayUrlsLast: parts.displayUrlsLast,
   };
 }
 

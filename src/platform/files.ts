@@ -22,9 +22,17 @@ export interface FileSystem {
   /**
    * An address an <img> can show the file from. In the browser it is an object
    * URL: give it back with `releaseDisplayUrl` when it is no longer shown.
+   * `content`, the file's bytes when the caller has them, saves reading the
+   * file back where the address is made from the bytes.
    */
-  displayUrl(path: string, contentType?: string): Promise<string>;
+  displayUrl(path: string, contentType?: string, content?: Uint8Array): Promise<string>;
   releaseDisplayUrl(url: string): void;
+  /**
+   * Whether an address from `displayUrl` still shows the file after the app
+   * has started again (a file address), rather than dying with the page (an
+   * object URL).
+   */
+  readonly displayUrlsLast: boolean;
 }
 
 export function joinPath(dir: string, name: string): string {

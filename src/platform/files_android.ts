@@ -38,5 +38,6 @@ export function createFilesAndroid(): FileSystem {
     // The WebView serves app files itself; nothing to read or to give back.
     displayUrl: async (path) => Capacitor.convertFileSrc(path),
     releaseDisplayUrl: () => undefined,
+    displayUrlsLast: true,
   });
 }

@@ -55,5 +55,6 @@ export function createFilesNode(root: string = mkdtempSync(join(tmpdir(), 'ombry
       return pathToFileURL(path).href;
     },
     releaseDisplayUrl() {},
+    displayUrlsLast: true,
   };
 }

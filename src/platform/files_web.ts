@@ -39,5 +39,6 @@ export function createFilesWeb(): FileSystem {
       return URL.createObjectURL(blob);
     },
     releaseDisplayUrl: (url) => URL.revokeObjectURL(url),
+    displayUrlsLast: false,
   });
 }

@@ -9,6 +9,7 @@ import { createSqlDriver, type RawDatabase } from './sql_connection';
 import type { SqlDriver } from './sqlite';
 import { groupStatements } from './sqlite_wasm';
 import type { WorkerReply, WorkerRequest } from './sqlite_worker_protocol';
+import { takeSqliteWorker } from './sqlite_worker_start';
 
 /** The OPFS pool has no folders; every file is named from its root. */
 const databasesDir = '/';
@@ -75,11 +76,7 @@ class WorkerClient {
   }
 }
 
-function defaultWorker(): Worker {
-  return new Worker(new URL('./sqlite_worker.ts', import.meta.url), { type: 'module', name: 'sqlite' });
-}
-
-export function createSqliteWeb(makeWorker: () => Worker = defaultWorker): SqlDriver {
+export function createSqliteWeb(makeWorker: () => Worker = () => takeSqliteWorker()): SqlDriver {
   const client = new WorkerClient(makeWorker);
   return createSqlDriver({
     databasesDir: async () => databasesDir,

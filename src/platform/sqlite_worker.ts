@@ -17,6 +17,8 @@ declare const self: DedicatedWorkerGlobalScope;
 interface Engine {
   readonly sqlite3: Sqlite3Static;
   openFile(path: string): Database;
+  /** A line for the device log, sent with the first answer: the page may not listen yet while the engine loads. */
+  note?: string;
 }
 
 function post(reply: WorkerReply): void {
@@ -61,12 +63,23 @@ async function loadEngine(): Promise<Engine> {
     const pool = await installPool(sqlite3);
     return { sqlite3, openFile: (path) => new pool.OpfsSAHPoolDb(path) };
   } catch (e) {
-    post({ log: `SQLite: no persistent storage (${messageOf(e)}); the catalogue and the favourites are kept in memory until the page closes` });
-    return { sqlite3, openFile: (path) => new sqlite3.oo1.DB(path, 'c') };
+    return {
+      sqlite3,
+      openFile: (path) => new sqlite3.oo1.DB(path, 'c'),
+      note: `SQLite: no persistent storage (${messageOf(e)}); the catalogue and the favourites are kept in memory until the page closes`,
+    };
   }
 }
 
-let engine: Promise<Engine> | undefined;
+function startEngine(): Promise<Engine> {
+  const loading = loadEngine();
+  // A failure is answered to the first open, which then tries again.
+  loading.catch(() => undefined);
+  return loading;
+}
+
+// Loaded as soon as the worker runs: the page starts it before its own code has loaded.
+let engine: Promise<Engine> | undefined = startEngine();
 const open = new Map<number, WasmDatabase>();
 let nextHandle = 1;
 
@@ -79,13 +92,17 @@ function database(handle: number): WasmDatabase {
 async function serve(req: WorkerRequest): Promise<WorkerReply> {
   switch (req.op) {
     case 'open': {
-      engine ??= loadEngine();
+      engine ??= startEngine();
       let loaded: Engine;
       try {
         loaded = await engine;
       } catch (e) {
         engine = undefined;
         throw e;
+      }
+      if (loaded.note !== undefined) {
+        post({ log: loaded.note });
+        loaded.note = undefined;
       }
       const db = new WasmDatabase(loaded.sqlite3, loaded.openFile(req.path));
       const handle = nextHandle++;

@@ -1,0 +1,28 @@
+import { run } from '../app';
+import { CacheManager } from '../helpers/cache_manager';
+import { makeCfg } from '../helpers/cfg';
+import { Repository } from '../helpers/repository';
+import { deviceLog } from '../platform/log';
+import { initPlatform } from '../platform/platform';
+import { reportUncaught } from '../error_reporter';
+import type { FlavourValues } from './start_flavour';
+
+/**
+ * Prepares the platform, locks portrait-up without waiting, reads the SDK
+ * level, makes the record and starts the app.
+ */
+export async function startApp(values: FlavourValues): Promise<void> {
+  const p = await initPlatform();
+  p.orientation.lockPortrait().catch((e: unknown) => reportUncaught(e));
+  let sdkLevel = 0;
+  try {
+    sdkLevel = await p.device.androidSdkLevel();
+  } catch (e) {
+    // Without the level the older set-wallpaper flow is the safe one.
+    deviceLog(`Could not read the Android SDK level: ${String(e)}`);
+  }
+  const cfg = makeCfg(values, sdkLevel);
+  Repository.get().startFirstLoad(cfg);
+  new CacheManager().prepare();
+  void run(cfg);
+}

@@ -1,0 +1,52 @@
+import { describe, expect, it } from 'vitest';
+import { startSqliteWorker, takeSqliteWorker } from './sqlite_worker_start';
+
+class FakeWorker {
+  onerror: ((event: ErrorEvent) => void) | null = null;
+  terminated = false;
+  constructor(readonly n: number) {}
+  terminate() {
+    this.terminated = true;
+  }
+  fail() {
+    this.onerror?.(new ErrorEvent('error', { message: 'could not be loaded', cancelable: true }));
+  }
+}
+
+function factory() {
+  const made: FakeWorker[] = [];
+  const make = () => {
+    const w = new FakeWorker(made.length + 1);
+    made.push(w);
+    return w as unknown as Worker;
+  };
+  return { made, make };
+}
+
+describe('the SQLite worker started before the app', () => {
+  it('is handed to the driver once, and the next driver gets a new one', () => {
+    const { made, make } = factory();
+    startSqliteWorker(make);
+    startSqliteWorker(make);
+    expect(made).toHaveLength(1);
+    expect(takeSqliteWorker(make)).toBe(made[0]);
+    expect(takeSqliteWorker(make)).toBe(made[1]);
+  });
+
+  it('is replaced when it failed to load before the driver took it, since it would never answer', () => {
+    const { made, make } = factory();
+    startSqliteWorker(make);
+    made[0]!.fail();
+    const taken = takeSqliteWorker(make);
+    expect(taken).toBe(made[1]);
+    expect(made[0]!.terminated).toBe(true);
+  });
+
+  it('leaves a later failure to the driver, which sets its own handler', () => {
+    const { made, make } = factory();
+    startSqliteWorker(make);
+    const taken = takeSqliteWorker(make) as unknown as FakeWorker;
+    expect(taken).toBe(made[0]);
+    expect(taken.onerror).toBeNull();
+  });
+});
