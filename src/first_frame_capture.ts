@@ -59,10 +59,49 @@ function textBox(rect: DOMRect, text: string, cs: CSSStyleDeclaration): FrameBox
   return { ...rectOf(rect), text: text.slice(0, 300), font: fontOf(cs), color, shadow, spacing };
 }
 
+const num = (el: Element, name: string) => Number(el.getAttribute(name) ?? 0);
+
+/** An icon's shapes as path data; icons draw with paths, circles, ellipses and rectangles. */
+function shapePath(el: Element): string | null {
+  switch (el.tagName.toLowerCase()) {
+    case 'path':
+      return el.getAttribute('d');
+    case 'circle':
+    case 'ellipse': {
+      const cx = num(el, 'cx'), cy = num(el, 'cy');
+      const rx = el.hasAttribute('r') ? num(el, 'r') : num(el, 'rx');
+      const ry = el.hasAttribute('r') ? rx : num(el, 'ry');
+      return `M${cx - rx} ${cy}a${rx} ${ry} 0 1 0 ${2 * rx} 0a${rx} ${ry} 0 1 0 ${-2 * rx} 0z`;
+    }
+    case 'rect': {
+      const x = num(el, 'x'), y = num(el, 'y'), w = num(el, 'width'), h = num(el, 'height');
+      return `M${x} ${y}h${w}v${h}h${-w}z`;
+    }
+    default:
+      return null;
+  }
+}
+
 function iconOf(svg: SVGSVGElement): FrameIcon | null {
   const viewBox = svg.getAttribute('viewBox') ?? '0 0 24 24';
-  const paths = Array.from(svg.querySelectorAll('path'), (p) => p.getAttribute('d') ?? '');
+  const paths = Array.from(svg.querySelectorAll('path, circle, ellipse, rect'), shapePath).filter((d): d is string => !!d);
   return paths.length > 0 ? { viewBox, paths } : null;
+}
+
+/** An empty field's placeholder, where the field's text would start. */
+function placeholderBox(input: HTMLInputElement, rect: DOMRect, cs: CSSStyleDeclaration): FrameBox | null {
+  if (input.value !== '' || !input.placeholder) return null;
+  const ps = getComputedStyle(input, '::placeholder');
+  const padTop = parseFloat(cs.paddingTop) || 0;
+  const padBottom = parseFloat(cs.paddingBottom) || 0;
+  const padLeft = parseFloat(cs.paddingLeft) || 0;
+  const box = textBox(
+    new DOMRect(rect.left + padLeft, rect.top + padTop, Math.max(0, rect.width - padLeft), Math.max(0, rect.height - padTop - padBottom)),
+    input.placeholder,
+    ps.color ? ps : cs,
+  );
+  const opacity = Number(ps.opacity);
+  return box && Number.isFinite(opacity) && opacity < 1 ? { ...box, opacity: round(opacity) } : box;
 }
 
 /**
@@ -95,6 +134,11 @@ export function captureFirstFrame(root: Element, page: string, view: Viewport = 
         const fit = cs.objectFit === 'contain' || cs.objectFit === 'fill' ? cs.objectFit : 'cover';
         boxes.push({ ...rectOf(rect), ...faded, img: src, fit, radius: radiusOf(cs) ?? clipRadius(el, rect) });
       }
+      return;
+    }
+    if (el instanceof HTMLInputElement) {
+      const box = seen ? placeholderBox(el, rect, cs) : null;
+      if (box) boxes.push(alpha < 1 ? { ...box, opacity: round((box.opacity ?? 1) * alpha) } : box);
       return;
     }
     if (seen) {
