@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { _reportError, _resetErrorReporter, installGlobalErrorHooks } from './error_reporter';
-import { createSentryClient } from './platform/error_reporting_web';
+import { createSentryClient } from './platform/sentry_client';
 import { clearLogLines, recentLogLines } from './platform/log';
 import { installPlatform } from './platform/platform';
 import { startTestServer, type TestServer } from './test_support/http_server';

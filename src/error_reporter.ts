@@ -22,6 +22,14 @@ export async function _reportError(error: unknown, stackTrace?: string): Promise
   else deviceLog(`Reporting to Sentry failed: ${outcome.error ?? 'unknown error'}`);
 }
 
+/**
+ * Makes the client now rather than at the first report. Its SDK still loads
+ * later in the browser; on Android this starts native crash reporting.
+ */
+export function startErrorReporter(): void {
+  _sentry ??= platform().errorReporting(settings.sentryDsn);
+}
+
 /** For tests: forget the client so the next report makes a new one. */
 export function _resetErrorReporter(): void {
   _sentry = undefined;

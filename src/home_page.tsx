@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Box from '@mui/material/Box';
@@ -21,9 +21,13 @@ import { SharedPreferencesBuilder } from './helpers/shared_prefs_builder';
 import { useNavigator, useWillPop } from './navigation';
 import { CategoriesPage } from './p/categories';
 import { FavoritesPage } from './p/favs';
-import { SettingsPage } from './p/settings';
 import { WallpapersPage } from './p/walls';
 import { PageView, type PageItem, type PageViewHandle } from './page_view';
+
+/** The Settings tab's code is not needed for the first frame; it loads once the start is over, or when the tab is opened first. */
+const loadSettings = () => import('./p/settings');
+const SettingsPage = lazy(() => loadSettings().then((m) => ({ default: m.SettingsPage })));
+const settingsPreloadMs = 3000;
 
 interface Tab extends PageItem {
   readonly label: string;
@@ -44,6 +48,11 @@ export function MyHomePage(): ReactElement {
   const setCategories = useCallback(() => setShowCategories(true), []);
 
   useEffect(() => {
+    const timer = setTimeout(() => void loadSettings(), settingsPreloadMs);
+    return () => clearTimeout(timer);
+  }, []);
+
+  useEffect(() => {
     void WallsDB.get().hasCategories().then((has) => {
       if (has) setCategories();
     });
@@ -54,7 +63,7 @@ export function MyHomePage(): ReactElement {
     if (showCategories) list.push({ key: 'page_zelk_cats', page: <CategoriesPage />, label: 'Categories', icon: <CategoryIcon /> });
     if (!cfg.categoriesMode) list.push({ key: 'page_zelk_walls', page: <WallpapersPage setCategories={setCategories} />, label: 'Wallpapers', icon: <WallpaperIcon /> });
     list.push({ key: 'page_zelk_liked', page: <FavoritesPage />, label: 'Favorites', icon: <FavoriteIcon /> });
-    list.push({ key: 'settings', page: <SettingsPage />, label: 'Settings', icon: <SettingsIcon /> });
+    list.push({ key: 'settings', page: <Suspense fallback={null}><SettingsPage /></Suspense>, label: 'Settings', icon: <SettingsIcon /> });
     return list;
   }, [showCategories, cfg.categoriesMode, setCategories]);
 

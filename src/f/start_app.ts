@@ -4,7 +4,7 @@ import { makeCfg } from '../helpers/cfg';
 import { Repository } from '../helpers/repository';
 import { deviceLog } from '../platform/log';
 import { initPlatform } from '../platform/platform';
-import { reportUncaught } from '../error_reporter';
+import { reportUncaught, startErrorReporter } from '../error_reporter';
 import type { FlavourValues } from './start_flavour';
 
 /**
@@ -13,6 +13,7 @@ import type { FlavourValues } from './start_flavour';
  */
 export async function startApp(values: FlavourValues): Promise<void> {
   const p = await initPlatform();
+  startErrorReporter();
   p.orientation.lockPortrait().catch((e: unknown) => reportUncaught(e));
   let sdkLevel = 0;
   try {

@@ -157,6 +157,35 @@ describe('catalogue loader', () => {
     expect(ids(await WallsDB.get().getFavorites())).toEqual(['a.jpg']);
   });
 
+  it('on a stale day downloads while the list is still being read, and downloads once', async () => {
+    const events: string[] = [];
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const read = vi.spyOn(storeOps, 'getWalls').mockImplementationOnce(async () => {
+      events.push('read');
+      await gate;
+      events.push('read done');
+      return [];
+    });
+    Repository._reset({
+      today: () => day,
+      download: (c) => {
+        events.push('download');
+        return downloadFeed(c, { timeoutMs: 2000, log: () => undefined });
+      },
+    });
+    try {
+      const loading = load();
+      await vi.waitFor(() => expect(events).toContain('download'));
+      expect(events).not.toContain('read done');
+      release();
+      expect(ids(await loading)).toEqual(['a.jpg', 'b.jpg', 'c.jpg']);
+      expect(mirrorHits()).toBe(1);
+    } finally {
+      read.mockRestore();
+    }
+  });
+
   describe('the first load started before the screens exist', () => {
     it('is the Wallpapers tab\'s first load, with one download, and tells the tab of categories that came before it asked', async () => {
       const repo = Repository.get();

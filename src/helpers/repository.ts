@@ -111,10 +111,15 @@ export class Repository {
     const running = Repository.refreshFuture;
     if (running) await running;
 
+    // A stale catalogue is refreshed whatever the list holds, so its download
+    // need not wait for the read (on a first start that read includes
+    // creating the database). A failed read leaves it unused.
+    const downloaded = stale ? this.deps.download(cfg) : undefined;
+    downloaded?.catch(() => undefined);
     const list = await read();
     if (!stale && list.length > 0) return list;
 
-    const refresh = this.refreshFromNetwork(cfg, setCategories).then(
+    const refresh = this.refreshFromNetwork(cfg, setCategories, downloaded).then(
       () => {
         void SharedPreferencesHelper.setLastUpdate(today);
         Repository.refreshFuture = null;
@@ -135,10 +140,11 @@ export class Repository {
     return read();
   }
 
-  async refreshFromNetwork(cfg: CfgValues, setCategories?: () => void): Promise<void> {
+  /** `downloaded`: the download phase, when the caller has already started it. */
+  async refreshFromNetwork(cfg: CfgValues, setCategories?: () => void, downloaded?: Promise<Response>): Promise<void> {
     let response: Response;
     try {
-      response = await this.deps.download(cfg);
+      response = await (downloaded ?? this.deps.download(cfg));
     } catch (error) {
       throw asAppException(error, 'Failed to load data!');
     }
