@@ -1,4 +1,4 @@
-import type { ReactElement } from 'react';
+import { startTransition, type ReactElement } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { Cfg, type CfgValues } from './helpers/cfg';
 import { ErrorBoundary } from './error_boundary';
@@ -19,7 +19,9 @@ export async function run(cfg: CfgValues, container: HTMLElement = document.getE
     onCaughtError: (error) => reportUncaught(error),
     onRecoverableError: (error) => reportUncaught(error),
   });
-  root.render(<AppTree cfg={cfg} />);
+  // As a transition the first render yields every few milliseconds, so the
+  // database and the download, which answer through this thread, go on meanwhile.
+  startTransition(() => root.render(<AppTree cfg={cfg} />));
   return root;
 }
 

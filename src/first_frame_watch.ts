@@ -45,6 +45,18 @@ export function frontPage(doc: Document): Front | null {
   return { home, page, name: page.getAttribute(pageAttribute) ?? '' };
 }
 
+/**
+ * What can be told without asking for layout: a tab still loading, or with a
+ * cell whose image has not even been asked for yet, is not complete. Polling
+ * this while the app builds its first screens costs no forced layout.
+ */
+function plainlyIncomplete(doc: Document): boolean {
+  const page = doc.querySelector(`[${homeAttribute}] [${pageAttribute}]`);
+  if (!page || page.querySelector('[role="progressbar"]')) return true;
+  const waiting = page.querySelector(`[${cellAttribute}="image"]`);
+  return waiting !== null && waiting.querySelector('img') === null;
+}
+
 /** Whether the tab shows its first screen whole, at the top of its list. */
 export function firstScreenComplete(front: Front, doc: Document): boolean {
   if (front.page.querySelector('[role="progressbar"]')) return false;
@@ -96,7 +108,7 @@ export function watchFirstFrame(options: WatchOptions = {}): () => void {
 
   const poll = () => {
     const now = performance.now();
-    const front = frontPage(doc);
+    const front = plainlyIncomplete(doc) ? null : frontPage(doc);
     const complete = front !== null && firstScreenComplete(front, doc);
     if (complete) {
       dropLayer();
@@ -109,7 +121,8 @@ export function watchFirstFrame(options: WatchOptions = {}): () => void {
       completeSince = null;
     }
     if (layer && now - started >= layerLimitMs) dropLayer();
-    if (!kept && now - started < followMs) timer = view.setTimeout(poll, 50);
+    // Quick while the early frame covers the screen, lazy once only the next start's frame is at stake.
+    if (!kept && now - started < followMs) timer = view.setTimeout(poll, layer ? 50 : 200);
   };
 
   const onHidden = () => {

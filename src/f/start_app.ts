@@ -1,6 +1,7 @@
 import { run } from '../app';
 import { CacheManager } from '../helpers/cache_manager';
 import { makeCfg } from '../helpers/cfg';
+import { prefetchFirstScreen } from '../first_screen';
 import { Repository } from '../helpers/repository';
 import { deviceLog } from '../platform/log';
 import { initPlatform } from '../platform/platform';
@@ -23,7 +24,9 @@ export async function startApp(values: FlavourValues): Promise<void> {
     deviceLog(`Could not read the Android SDK level: ${String(e)}`);
   }
   const cfg = makeCfg(values, sdkLevel);
-  Repository.get().startFirstLoad(cfg);
+  const repository = Repository.get();
+  repository.prefetch = (response) => prefetchFirstScreen(response);
+  repository.startFirstLoad(cfg);
   new CacheManager().prepare();
   void run(cfg);
 }

@@ -186,6 +186,26 @@ describe('catalogue loader', () => {
     }
   });
 
+  it('hands every downloaded catalogue to the prefetch before storing it, but not a replacement-app notice', async () => {
+    const seen: string[][] = [];
+    const repo = Repository.get();
+    repo.prefetch = (response) => seen.push(response.wallpapers.map((w) => w.imageId ?? ''));
+    const insert = vi.spyOn(storeOps, 'insertData');
+    try {
+      await load();
+      expect(seen).toEqual([['a.jpg', 'b.jpg', 'c.jpg']]);
+      expect(insert).toHaveBeenCalledTimes(1);
+      server.setCatalogue(doc(['a.jpg'], { new: 'com.ombry.next.wallpapers.app' }));
+      day = 6;
+      await load();
+      await Repository.refreshFuture;
+      expect(seen).toHaveLength(1);
+    } finally {
+      insert.mockRestore();
+      repo.prefetch = undefined;
+    }
+  });
+
   describe('the first load started before the screens exist', () => {
     it('is the Wallpapers tab\'s first load, with one download, and tells the tab of categories that came before it asked', async () => {
       const repo = Repository.get();

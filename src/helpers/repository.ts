@@ -42,6 +42,9 @@ export class Repository {
   /** Storing phases run one after the other; an interleaving could empty the catalogue or drop favourites. */
   private static storing: Promise<unknown> = Promise.resolve();
 
+  /** Told of every downloaded catalogue before it is stored, to fetch what its first screen shows; the app sets it at start. */
+  prefetch: ((response: Response) => void) | undefined;
+
   /** The wallpapers' first load, started before the screens exist and handed to the Wallpapers tab's first `loadData`. */
   private firstLoad: { readonly promise: Promise<Wallpaper[]>; categories: boolean; setCategories?: () => void } | undefined;
 
@@ -148,6 +151,7 @@ export class Repository {
     } catch (error) {
       throw asAppException(error, 'Failed to load data!');
     }
+    if (response.newApp == null) this.prefetch?.(response);
     const turn = Repository.storing.then(() => this.store(response, setCategories));
     Repository.storing = turn.catch(() => undefined);
     await turn;

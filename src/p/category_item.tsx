@@ -13,9 +13,9 @@ import { getImageUrl, type Category, type Wallpaper } from '../models';
 import { useNavigator } from '../navigation';
 import { startLoad } from '../use_load';
 import { linkOrNull, WallpapersList } from '../walls_list';
+import { categoryCardHeight } from './category_layout';
 
-/** Height of one card, in CSS pixels. */
-export const categoryCardHeight = 150;
+export { categoryCardHeight } from './category_layout';
 
 /** Dark at the top edge for the status area, clear in the middle, darker at the bottom under the name. */
 const shade =
