@@ -98,9 +98,10 @@ export function paintFirstFrame(frame: FirstFrame, doc: Document = document): Pa
   // Older WebViews have no decode(): the short wait below stands in for it.
   const decoded = Promise.all(images.map((img) => (typeof img.decode === 'function' ? img.decode().catch(() => undefined) : Promise.resolve())));
   const waited = new Promise<void>((done) => view.setTimeout(done, imageWaitMs));
-  const painted = Promise.race([decoded, waited]).then(
-    () => new Promise<void>((done) => view.requestAnimationFrame(() => view.setTimeout(done, 0))),
-  );
+  // Two frames: the one that shows the images, and one more so that anything
+  // timed by frames has seen it before the app's code holds the thread.
+  const nextFrame = () => new Promise<void>((done) => view.requestAnimationFrame(() => view.setTimeout(done, 0)));
+  const painted = Promise.race([decoded, waited]).then(nextFrame).then(nextFrame);
   return { layer, painted };
 }
 
