@@ -311,6 +311,31 @@ describe.each(fileSystems)('CacheManager on %s', (_name, makeFiles) => {
       expect(await files.list(dir)).toEqual([baseName(fa.path)]);
     });
 
+    it('answers a lookup made while the first download of a URL is under way with that download, bytes included', async () => {
+      const cache = new CacheManager();
+      const url = image({ held: true });
+      const fetching = cache.fetchFile(url);
+      await vi.waitFor(() => expect(server.hits(pathOf(url))).toBe(1));
+      const found = cache.findFile(url);
+      server.release(pathOf(url));
+      const [fetched, hit] = await Promise.all([fetching, found]);
+      expect(hit).toEqual(fetched);
+      expect(hit!.content).toEqual(imageBytes(seq));
+      expect(server.hits(pathOf(url))).toBe(1);
+    });
+
+    it('shows the stored copy at once while it is being renewed', async () => {
+      const cache = new CacheManager();
+      const url = image({ cacheControl: 'max-age=0' });
+      const stored = await cache.fetchFile(url);
+      server.route(pathOf(url), { body: imageBytes(seq), held: true });
+      const renewing = cache.fetchFile(url);
+      await vi.waitFor(() => expect(server.hits(pathOf(url))).toBe(2));
+      expect((await cache.findFile(url))!.path).toBe(stored.path);
+      server.release(pathOf(url));
+      await renewing;
+    });
+
     it('starts a new download once the shared one has ended', async () => {
       const cache = new CacheManager();
       const url = image({ etag: '"v1"' });

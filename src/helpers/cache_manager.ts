@@ -66,6 +66,8 @@ export class CacheManager {
   private _db: Promise<SqlConnection> | undefined;
   private _dir: Promise<string> | undefined;
   private readonly _downloads = new Map<string, Promise<CachedFile>>();
+  /** URLs whose download under way found no entry: nothing of them is cached yet. */
+  private readonly _firstDownloads = new Set<string>();
   private readonly _background = new Set<Promise<unknown>>();
   private _evicting: Promise<void> | undefined;
   private _evictAgain = false;
@@ -111,6 +113,11 @@ export class CacheManager {
    * an entry past its validity is still returned.
    */
   async findFile(url: string): Promise<CachedFile | null> {
+    // The first download of a URL under way (a prefetch) is the answer, sooner
+    // than the index, which has no entry until it ends; a renewal is not waited
+    // for, since the copy it renews is there to show meanwhile.
+    const first = this._firstDownloads.has(url) ? this._downloads.get(url) : undefined;
+    if (first) return first.catch(() => null);
     const db = await this._index();
     const entry = await this._entry(db, url);
     if (!entry) return null;
@@ -134,7 +141,10 @@ export class CacheManager {
   fetchFile(url: string): Promise<CachedFile> {
     const running = this._downloads.get(url);
     if (running) return running;
-    const download = this._download(url).finally(() => this._downloads.delete(url));
+    const download = this._download(url).finally(() => {
+      this._downloads.delete(url);
+      this._firstDownloads.delete(url);
+    });
     this._downloads.set(url, download);
     return download;
   }
@@ -175,6 +185,7 @@ export class CacheManager {
       await this._forget(db, entry);
       entry = undefined;
     }
+    if (!entry) this._firstDownloads.add(url);
 
     const response = await http.get(url, entry?.eTag ? { 'If-None-Match': entry.eTag } : undefined);
     const now = this._now();
