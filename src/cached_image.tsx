@@ -79,7 +79,8 @@ export function CachedImage({
     };
 
     const load = async () => {
-      const hit = await cache.findFile(url);
+      // In the browser the image is shown from its bytes, which a download under way has before its file is written.
+      const hit = await cache.findFile(url, { bytesWillDo: !files.displayUrlsLast });
       if (!live) return;
       if (!hit) {
         await show(await cache.fetchFile(url));

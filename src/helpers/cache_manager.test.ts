@@ -324,6 +324,27 @@ describe.each(fileSystems)('CacheManager on %s', (_name, makeFiles) => {
       expect(server.hits(pathOf(url))).toBe(1);
     });
 
+    it('answers a view that shows bytes as soon as the body is there, before the file is written', async () => {
+      const cache = new CacheManager();
+      const url = image({ held: true });
+      let written = false;
+      const write = files.writeFile.bind(files);
+      files.writeFile = async (path, data) => {
+        await new Promise((r) => setTimeout(r, 300));
+        await write(path, data);
+        written = true;
+      };
+      const fetching = cache.fetchFile(url);
+      await vi.waitFor(() => expect(server.hits(pathOf(url))).toBe(1));
+      const found = cache.findFile(url, { bytesWillDo: true });
+      server.release(pathOf(url));
+      const early = await found;
+      expect(written).toBe(false);
+      expect(early!.content).toEqual(imageBytes(seq));
+      expect((await fetching).path).toBe(early!.path);
+      expect(written).toBe(true);
+    });
+
     it('shows the stored copy at once while it is being renewed', async () => {
       const cache = new CacheManager();
       const url = image({ cacheControl: 'max-age=0' });

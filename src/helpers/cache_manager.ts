@@ -68,6 +68,8 @@ export class CacheManager {
   private readonly _downloads = new Map<string, Promise<CachedFile>>();
   /** URLs whose download under way found no entry: nothing of them is cached yet. */
   private readonly _firstDownloads = new Set<string>();
+  /** Per download under way: its file as soon as the body is there, or null if it fails. */
+  private readonly _arrived = new Map<string, Promise<CachedFile | null>>();
   private readonly _background = new Set<Promise<unknown>>();
   private _evicting: Promise<void> | undefined;
   private _evictAgain = false;
@@ -111,13 +113,16 @@ export class CacheManager {
    * The URL's file, or null when the cache has none. An entry whose file has
    * gone (the system clears cache directories) is dropped and counts as none;
    * an entry past its validity is still returned.
+   *
+   * During the first download of the URL (a prefetch, say) the answer is that
+   * download's file, sooner than the index, which has no entry until it ends.
+   * With `bytesWillDo` (a view that shows the bytes it is handed) the answer
+   * comes as soon as the body has arrived, before the file is written. A
+   * renewal is not waited for: the copy it renews is there meanwhile.
    */
-  async findFile(url: string): Promise<CachedFile | null> {
-    // The first download of a URL under way (a prefetch) is the answer, sooner
-    // than the index, which has no entry until it ends; a renewal is not waited
-    // for, since the copy it renews is there to show meanwhile.
+  async findFile(url: string, options: { readonly bytesWillDo?: boolean } = {}): Promise<CachedFile | null> {
     const first = this._firstDownloads.has(url) ? this._downloads.get(url) : undefined;
-    if (first) return first.catch(() => null);
+    if (first) return options.bytesWillDo ? (this._arrived.get(url) ?? first.catch(() => null)) : first.catch(() => null);
     const db = await this._index();
     const entry = await this._entry(db, url);
     if (!entry) return null;
@@ -141,10 +146,14 @@ export class CacheManager {
   fetchFile(url: string): Promise<CachedFile> {
     const running = this._downloads.get(url);
     if (running) return running;
-    const download = this._download(url).finally(() => {
+    let arrived!: (file: CachedFile | null) => void;
+    this._arrived.set(url, new Promise((resolve) => (arrived = resolve)));
+    const download = this._download(url, false, (file) => arrived(file)).finally(() => {
       this._downloads.delete(url);
       this._firstDownloads.delete(url);
+      this._arrived.delete(url);
     });
+    download.then(arrived, () => arrived(null));
     this._downloads.set(url, download);
     return download;
   }
@@ -174,7 +183,7 @@ export class CacheManager {
     }
   }
 
-  private async _download(url: string, retried = false): Promise<CachedFile> {
+  private async _download(url: string, retried = false, onBody?: (file: CachedFile) => void): Promise<CachedFile> {
     const db = await this._index();
     const dir = await this.getFilePath();
     const { files, http } = platform();
@@ -198,7 +207,7 @@ export class CacheManager {
         [validTill, now, eTag ?? entry.eTag, entry.id, entry.relativePath],
       );
       // The entry went meanwhile (cleared or evicted), and its file with it: ask for the body.
-      if (changes === 0 && !retried) return this._download(url, true);
+      if (changes === 0 && !retried) return this._download(url, true, onBody);
       if (changes === 0) throw new Error(`Image cache lost the entry of ${url}`);
       return { path: joinPath(dir, entry.relativePath), url, validTill };
     }
@@ -208,6 +217,7 @@ export class CacheManager {
 
     const name = uuidv1() + fileExtension(response.headers['content-type']);
     const path = joinPath(dir, name);
+    onBody?.({ path, url, validTill, content: response.body });
     await files.writeFile(path, response.body);
     try {
       await db.execute(
