@@ -66,8 +66,8 @@ export class CacheManager {
   private _db: Promise<SqlConnection> | undefined;
   private _dir: Promise<string> | undefined;
   private readonly _downloads = new Map<string, Promise<CachedFile>>();
-  /** URLs whose download under way found no entry: nothing of them is cached yet. */
-  private readonly _firstDownloads = new Set<string>();
+  /** Per download under way: whether it found no entry (nothing of the URL cached yet), once it has looked. */
+  private readonly _firstDownloads = new Map<string, Promise<boolean>>();
   /** Per download under way: its file as soon as the body is there, or null if it fails. */
   private readonly _arrived = new Map<string, Promise<CachedFile | null>>();
   private readonly _background = new Set<Promise<unknown>>();
@@ -121,8 +121,10 @@ export class CacheManager {
    * renewal is not waited for: the copy it renews is there meanwhile.
    */
   async findFile(url: string, options: { readonly bytesWillDo?: boolean } = {}): Promise<CachedFile | null> {
-    const first = this._firstDownloads.has(url) ? this._downloads.get(url) : undefined;
-    if (first) return options.bytesWillDo ? (this._arrived.get(url) ?? first.catch(() => null)) : first.catch(() => null);
+    const running = this._downloads.get(url);
+    const arrived = this._arrived.get(url);
+    // Its own lookup was asked first, so waiting for it is quicker than asking the index again.
+    if (running && (await this._firstDownloads.get(url))) return options.bytesWillDo && arrived ? arrived : running.catch(() => null);
     const db = await this._index();
     const entry = await this._entry(db, url);
     if (!entry) return null;
@@ -146,14 +148,19 @@ export class CacheManager {
   fetchFile(url: string): Promise<CachedFile> {
     const running = this._downloads.get(url);
     if (running) return running;
+    let looked!: (first: boolean) => void;
     let arrived!: (file: CachedFile | null) => void;
+    this._firstDownloads.set(url, new Promise((resolve) => (looked = resolve)));
     this._arrived.set(url, new Promise((resolve) => (arrived = resolve)));
-    const download = this._download(url, false, (file) => arrived(file)).finally(() => {
+    const download = this._download(url, false, { looked, arrived }).finally(() => {
       this._downloads.delete(url);
       this._firstDownloads.delete(url);
       this._arrived.delete(url);
     });
-    download.then(arrived, () => arrived(null));
+    download.then(arrived, () => {
+      looked(false);
+      arrived(null);
+    });
     this._downloads.set(url, download);
     return download;
   }
@@ -183,7 +190,12 @@ export class CacheManager {
     }
   }
 
-  private async _download(url: string, retried = false, onBody?: (file: CachedFile) => void): Promise<CachedFile> {
+  /** `progress.looked` learns whether the index had an entry, `progress.arrived` gets the file as soon as its body is there. */
+  private async _download(
+    url: string,
+    retried = false,
+    progress?: { looked(first: boolean): void; arrived(file: CachedFile): void },
+  ): Promise<CachedFile> {
     const db = await this._index();
     const dir = await this.getFilePath();
     const { files, http } = platform();
@@ -194,7 +206,7 @@ export class CacheManager {
       await this._forget(db, entry);
       entry = undefined;
     }
-    if (!entry) this._firstDownloads.add(url);
+    progress?.looked(!entry);
 
     const response = await http.get(url, entry?.eTag ? { 'If-None-Match': entry.eTag } : undefined);
     const now = this._now();
@@ -207,7 +219,7 @@ export class CacheManager {
         [validTill, now, eTag ?? entry.eTag, entry.id, entry.relativePath],
       );
       // The entry went meanwhile (cleared or evicted), and its file with it: ask for the body.
-      if (changes === 0 && !retried) return this._download(url, true, onBody);
+      if (changes === 0 && !retried) return this._download(url, true, progress);
       if (changes === 0) throw new Error(`Image cache lost the entry of ${url}`);
       return { path: joinPath(dir, entry.relativePath), url, validTill };
     }
@@ -217,7 +229,7 @@ export class CacheManager {
 
     const name = uuidv1() + fileExtension(response.headers['content-type']);
     const path = joinPath(dir, name);
-    onBody?.({ path, url, validTill, content: response.body });
+    progress?.arrived({ path, url, validTill, content: response.body });
     await files.writeFile(path, response.body);
     try {
       await db.execute(
