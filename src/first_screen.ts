@@ -55,6 +55,6 @@ export function firstScreenImages(response: Response, view: Viewport): string[] 
 export function prefetchFirstScreen(response: Response, view: Viewport = { width: innerWidth, height: innerHeight }): void {
   const cache = new CacheManager();
   for (const url of firstScreenImages(response, view)) {
-    void cache.findFile(url).then((hit) => (hit ? undefined : cache.fetchFile(url))).catch(() => undefined);
+    cache.ensureFile(url).catch(() => undefined);
   }
 }

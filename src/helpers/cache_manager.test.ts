@@ -345,6 +345,16 @@ describe.each(fileSystems)('CacheManager on %s', (_name, makeFiles) => {
       expect(written).toBe(true);
     });
 
+    it('ensures a file with one download at most: a stored copy stays, however old, and a missing one is fetched', async () => {
+      const cache = new CacheManager();
+      const url = image({ cacheControl: 'max-age=0' });
+      const stored = await cache.ensureFile(url);
+      expect(server.hits(pathOf(url))).toBe(1);
+      expect(cache.isStale(stored)).toBe(true);
+      expect((await cache.ensureFile(url)).path).toBe(stored.path);
+      expect(server.hits(pathOf(url))).toBe(1);
+    });
+
     it('shows the stored copy at once while it is being renewed', async () => {
       const cache = new CacheManager();
       const url = image({ cacheControl: 'max-age=0' });

@@ -146,13 +146,26 @@ export class CacheManager {
    * `HttpStatusError` and leaves the cache as it was.
    */
   fetchFile(url: string): Promise<CachedFile> {
+    return this._start(url, false);
+  }
+
+  /**
+   * The URL's file, downloaded only when the cache has none (a stored copy is
+   * kept however old): what a prefetch wants, in one index lookup. Shares a
+   * download of the URL already under way.
+   */
+  ensureFile(url: string): Promise<CachedFile> {
+    return this._start(url, true);
+  }
+
+  private _start(url: string, keepStored: boolean): Promise<CachedFile> {
     const running = this._downloads.get(url);
     if (running) return running;
     let looked!: (first: boolean) => void;
     let arrived!: (file: CachedFile | null) => void;
     this._firstDownloads.set(url, new Promise((resolve) => (looked = resolve)));
     this._arrived.set(url, new Promise((resolve) => (arrived = resolve)));
-    const download = this._download(url, false, { looked, arrived }).finally(() => {
+    const download = this._download(url, false, { looked, arrived }, keepStored).finally(() => {
       this._downloads.delete(url);
       this._firstDownloads.delete(url);
       this._arrived.delete(url);
@@ -195,6 +208,7 @@ export class CacheManager {
     url: string,
     retried = false,
     progress?: { looked(first: boolean): void; arrived(file: CachedFile): void },
+    keepStored = false,
   ): Promise<CachedFile> {
     const db = await this._index();
     const dir = await this.getFilePath();
@@ -207,6 +221,10 @@ export class CacheManager {
       entry = undefined;
     }
     progress?.looked(!entry);
+    if (keepStored && entry) {
+      this._track(db.execute('UPDATE cacheObject SET touched = ? WHERE _id = ?', [this._now(), entry.id]));
+      return { path: joinPath(dir, entry.relativePath), url, validTill: entry.validTill };
+    }
 
     const response = await http.get(url, entry?.eTag ? { 'If-None-Match': entry.eTag } : undefined);
     const now = this._now();
