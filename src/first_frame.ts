@@ -180,4 +180,13 @@ export function forgetFirstFrame(store: FrameStorage | null = storage()): void {
   } catch {
     // nothing stored to forget
   }
+  for (const listener of [...forgetListeners]) listener();
+}
+
+const forgetListeners = new Set<() => void>();
+
+/** Calls `listener` at every `forgetFirstFrame`; returns the remover. */
+export function onFirstFrameForgotten(listener: () => void): () => void {
+  forgetListeners.add(listener);
+  return () => forgetListeners.delete(listener);
 }

@@ -5,7 +5,7 @@
  * frame goes and the live screen is kept as the next start's frame. It is kept
  * again whenever the app goes to the background with the home screen at rest.
  */
-import { saveFirstFrame, type FirstFrame } from './first_frame';
+import { onFirstFrameForgotten, saveFirstFrame, type FirstFrame } from './first_frame';
 import { captureFirstFrame } from './first_frame_capture';
 import { removeFirstFrame } from './first_frame_paint';
 
@@ -101,7 +101,20 @@ export function watchFirstFrame(options: WatchOptions = {}): () => void {
     layer = null;
   };
 
+  /**
+   * The first cell shown when the kept frame was last forgotten. A list built
+   * before that shows what is no longer so (a catalogue stored behind it, in
+   * the background) and is not kept; a list built anew has new cells.
+   */
+  let staleCell: Element | null = null;
+  const firstCell = () => doc.querySelector(`[${homeAttribute}] [${pageAttribute}] [${cellAttribute}]`);
+  const stopForgetting = onFirstFrameForgotten(() => {
+    staleCell = firstCell();
+  });
+
   const keep = (front: Front) => {
+    const first = front.page.querySelector(`[${cellAttribute}]`);
+    if (first && first === staleCell) return;
     const frame = captureFirstFrame(front.home, front.name, viewportOf(doc));
     if (frame) save(frame);
   };
@@ -136,5 +149,6 @@ export function watchFirstFrame(options: WatchOptions = {}): () => void {
   return () => {
     view.clearTimeout(timer);
     doc.removeEventListener('visibilitychange', onHidden);
+    stopForgetting();
   };
 }
