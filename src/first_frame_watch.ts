@@ -8,6 +8,7 @@
 import { onFirstFrameForgotten, saveFirstFrame, type FirstFrame } from './first_frame';
 import { captureFirstFrame } from './first_frame_capture';
 import { removeFirstFrame } from './first_frame_paint';
+import { deviceLog } from './platform/log';
 
 /** Marks the home shell, its tab pages (with their names) and the cells of a grid or list. */
 export const homeAttribute = 'data-home';
@@ -115,8 +116,13 @@ export function watchFirstFrame(options: WatchOptions = {}): () => void {
   const keep = (front: Front) => {
     const first = front.page.querySelector(`[${cellAttribute}]`);
     if (first && first === staleCell) return;
-    const frame = captureFirstFrame(front.home, front.name, viewportOf(doc));
-    if (frame) save(frame);
+    try {
+      const frame = captureFirstFrame(front.home, front.name, viewportOf(doc));
+      if (frame) save(frame);
+    } catch (e) {
+      // The next start goes without an early frame; nothing the user sees now depends on it.
+      deviceLog(`The home screen's frame could not be kept: ${String(e)}`);
+    }
   };
 
   const poll = () => {
