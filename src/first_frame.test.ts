@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { firstFrameKey, forgetFirstFrame, loadFirstFrame, parseFirstFrame, saveFirstFrame, type FirstFrame } from './first_frame';
+import { catalogueStored, firstFrameKey, forgetFirstFrame, loadFirstFrame, parseFirstFrame, saveFirstFrame, type FirstFrame } from './first_frame';
 
 const frame: FirstFrame = {
   v: 1,
@@ -66,6 +66,16 @@ describe('keeping the frame', () => {
     expect(loadFirstFrame(store)).toBeNull();
   });
 
+  it('is forgotten when a stored catalogue\'s first screens change, and kept when the same one is stored again', () => {
+    const store = memory();
+    catalogueStored('["a"]', store);
+    saveFirstFrame(frame, store);
+    catalogueStored('["a"]', store);
+    expect(loadFirstFrame(store)).toEqual(frame);
+    catalogueStored('["b"]', store);
+    expect(loadFirstFrame(store)).toBeNull();
+  });
+
   it('never fails the start when the storage refuses', () => {
     const refusing = {
       getItem: () => {
@@ -81,5 +91,6 @@ describe('keeping the frame', () => {
     expect(loadFirstFrame(refusing)).toBeNull();
     expect(() => saveFirstFrame(frame, refusing)).not.toThrow();
     expect(() => forgetFirstFrame(refusing)).not.toThrow();
+    expect(() => catalogueStored('x', refusing)).not.toThrow();
   });
 });

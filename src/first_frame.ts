@@ -183,6 +183,30 @@ export function forgetFirstFrame(store: FrameStorage | null = storage()): void {
   for (const listener of [...forgetListeners]) listener();
 }
 
+export const catalogueSignatureKey = 'zelk.firstFrame.catalogue';
+
+/**
+ * Called with a text that tells one stored catalogue's first screens from
+ * another's: when it differs from the last one given (in this run or an
+ * earlier one), the kept frame shows another catalogue and is forgotten.
+ * A catalogue stored again unchanged (the same feed on the same day) keeps it.
+ */
+export function catalogueStored(signature: string, store: FrameStorage | null = storage()): void {
+  let previous: string | null = null;
+  try {
+    previous = store?.getItem(catalogueSignatureKey) ?? null;
+  } catch {
+    // unreadable: counts as changed
+  }
+  if (previous === signature) return;
+  forgetFirstFrame(store);
+  try {
+    store?.setItem(catalogueSignatureKey, signature);
+  } catch {
+    // the next store forgets again, which is only a missed early frame
+  }
+}
+
 const forgetListeners = new Set<() => void>();
 
 /** Calls `listener` at every `forgetFirstFrame`; returns the remover. */

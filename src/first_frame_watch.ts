@@ -108,7 +108,7 @@ export function watchFirstFrame(options: WatchOptions = {}): () => void {
    * the background) and is not kept; a list built anew has new cells.
    */
   let staleCell: Element | null = null;
-  const firstCell = () => doc.querySelector(`[${homeAttribute}] [${pageAttribute}] [${cellAttribute}]`);
+  const firstCell = () => doc.querySelector(`[${homeAttribute}] [${pageAttribute}]`)?.querySelector(`[${cellAttribute}]`) ?? null;
   const stopForgetting = onFirstFrameForgotten(() => {
     staleCell = firstCell();
   });

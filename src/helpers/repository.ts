@@ -1,5 +1,5 @@
 import type { Category, Response, Wallpaper } from '../models';
-import { forgetFirstFrame } from '../first_frame';
+import { catalogueStored } from '../first_frame';
 import { deviceLog } from '../platform/log';
 import type { CfgValues } from './cfg';
 import { WallsDB } from './db';
@@ -25,6 +25,14 @@ const defaultDeps: RepositoryDeps = {
   download: (cfg) => downloadFeed(cfg),
   db: () => WallsDB.get(),
 };
+
+/** What the first screens of the catalogue depend on: the first categories' covers and names, the first wallpapers. */
+function firstScreensSignature(response: Response): string {
+  return JSON.stringify([
+    response.categories.slice(0, 12).map((c) => [c.imageId, c.name]),
+    response.wallpapers.slice(0, 40).map((w) => w.imageId),
+  ]);
+}
 
 function asAppException(error: unknown, message: string): AppException {
   return error instanceof AppException ? error : new AppException(message);
@@ -174,8 +182,8 @@ export class Repository {
         await tx.insertData(response);
         await tx.setFavorites(favorites);
       });
-      // The kept first frame shows the old catalogue's first screen.
-      forgetFirstFrame();
+      // The kept first frame shows the old catalogue's first screen, if it changed.
+      catalogueStored(firstScreensSignature(response));
     } catch (error) {
       deviceLog(String(error));
       throw new AppException('Database failure!');
