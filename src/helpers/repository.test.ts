@@ -14,6 +14,7 @@ import { downloadFeed } from './feed';
 import { Repository } from './repository';
 import { SharedPreferencesHelper } from './shared_prefs';
 import { getInt, getString } from './typed_prefs';
+import { catalogueSignatureKey } from '../first_frame';
 
 const cfg = makeCfg(ombryValues, 30);
 /** Where the catalogue operations live, for the store on the connection and the one inside a transaction alike. */
@@ -137,6 +138,7 @@ describe('catalogue loader', () => {
     await Repository.refreshFuture;
     expect(await getString(SharedPreferencesHelper.kNewapp)).toBe('com.ombry.next.wallpapers.app');
     expect(await WallsDB.get().getWalls()).toEqual([]);
+    expect(localStorage.getItem(catalogueSignatureKey)).toBe('["new","com.ombry.next.wallpapers.app"]');
     expect(await getInt(SharedPreferencesHelper.kLastUpdate)).toBe(6);
     server.setCatalogue(doc(['e.jpg']));
     expect(ids(await load())).toEqual(['e.jpg']);

@@ -170,6 +170,8 @@ export class Repository {
       if (response.newApp != null) {
         void SharedPreferencesHelper.setNewApp(response.newApp);
         await this.db.deleteData();
+        // The home screen now shows the notice, not the catalogue a kept frame may show.
+        catalogueStored(JSON.stringify(['new', response.newApp]));
         return;
       }
       void SharedPreferencesHelper.setNewApp(null);
