@@ -8,6 +8,7 @@
 import { CacheManager } from './helpers/cache_manager';
 import type { Category, Response } from './models';
 import { categoryCardHeight } from './p/category_layout';
+import { linkOrNull } from './walls_list';
 
 interface Viewport {
   readonly width: number;
@@ -16,14 +17,6 @@ interface Viewport {
 
 /** The grid's densest column count: its first screen holds the first screens of every other count. */
 const maxColumns = 4;
-
-function link(get: () => string): string | null {
-  try {
-    return get();
-  } catch {
-    return null;
-  }
-}
 
 /** In the order the database gives them: position ascending, a missing position first, ties as stored. */
 function byPosition(categories: readonly Category[]): Category[] {
@@ -40,14 +33,14 @@ export function firstScreenImages(response: Response, view: Viewport): string[] 
     const cards = Math.ceil(view.height / categoryCardHeight) + 1;
     return byPosition(response.categories)
       .slice(0, cards)
-      .map((c) => (c.imageId ? link(() => c.imageUrl) : null))
+      .map((c) => (c.imageId ? linkOrNull(() => c.imageUrl) : null))
       .filter((u): u is string => u !== null);
   }
   const cellHeight = (view.width / maxColumns) * (4 / 3);
   const cells = maxColumns * Math.ceil(view.height / cellHeight);
   return response.wallpapers
     .slice(0, cells)
-    .map((w) => link(() => w.thumbnailUrl))
+    .map((w) => linkOrNull(() => w.thumbnailUrl))
     .filter((u): u is string => u !== null);
 }
 

@@ -31,6 +31,15 @@ export interface CacheManagerOptions {
   readonly now?: () => number;
 }
 
+/** A download under way, shared by everyone who asks for its URL meanwhile. */
+interface Download {
+  readonly done: Promise<CachedFile>;
+  /** Whether it found no entry (nothing of the URL cached yet), once it has looked. */
+  readonly first: Promise<boolean>;
+  /** Its file as soon as the body is there (before it is written), or null if it fails. */
+  readonly arrived: Promise<CachedFile | null>;
+}
+
 interface Entry {
   readonly id: number;
   readonly url: string;
@@ -65,11 +74,7 @@ export class CacheManager {
   private readonly _now: () => number = CacheManager._nextOptions.now ?? Date.now;
   private _db: Promise<SqlConnection> | undefined;
   private _dir: Promise<string> | undefined;
-  private readonly _downloads = new Map<string, Promise<CachedFile>>();
-  /** Per download under way: whether it found no entry (nothing of the URL cached yet), once it has looked. */
-  private readonly _firstDownloads = new Map<string, Promise<boolean>>();
-  /** Per download under way: its file as soon as the body is there, or null if it fails. */
-  private readonly _arrived = new Map<string, Promise<CachedFile | null>>();
+  private readonly _downloads = new Map<string, Download>();
   private readonly _background = new Set<Promise<unknown>>();
   private _evicting: Promise<void> | undefined;
   private _evictAgain = false;
@@ -122,9 +127,8 @@ export class CacheManager {
    */
   async findFile(url: string, options: { readonly bytesWillDo?: boolean } = {}): Promise<CachedFile | null> {
     const running = this._downloads.get(url);
-    const arrived = this._arrived.get(url);
     // Its own lookup was asked first, so waiting for it is quicker than asking the index again.
-    if (running && (await this._firstDownloads.get(url))) return options.bytesWillDo && arrived ? arrived : running.catch(() => null);
+    if (running && (await running.first)) return options.bytesWillDo ? running.arrived : running.done.catch(() => null);
     const db = await this._index();
     const entry = await this._entry(db, url);
     if (!entry) return null;
@@ -133,9 +137,8 @@ export class CacheManager {
       await this._forget(db, entry);
       return null;
     }
-    // Not awaited: a hit should cost one query, and later statements on the
-    // connection still see the new time because they run in order.
-    this._track(db.execute('UPDATE cacheObject SET touched = ? WHERE _id = ?', [this._now(), entry.id]));
+    // A hit should cost one query: the use mark is not waited for.
+    this._touch(db, entry);
     return { path, url, validTill: entry.validTill };
   }
 
@@ -160,22 +163,18 @@ export class CacheManager {
 
   private _start(url: string, keepStored: boolean): Promise<CachedFile> {
     const running = this._downloads.get(url);
-    if (running) return running;
+    if (running) return running.done;
     let looked!: (first: boolean) => void;
     let arrived!: (file: CachedFile | null) => void;
-    this._firstDownloads.set(url, new Promise((resolve) => (looked = resolve)));
-    this._arrived.set(url, new Promise((resolve) => (arrived = resolve)));
-    const download = this._download(url, false, { looked, arrived }, keepStored).finally(() => {
-      this._downloads.delete(url);
-      this._firstDownloads.delete(url);
-      this._arrived.delete(url);
-    });
-    download.then(arrived, () => {
+    const first = new Promise<boolean>((resolve) => (looked = resolve));
+    const early = new Promise<CachedFile | null>((resolve) => (arrived = resolve));
+    const done = this._download(url, false, { looked, arrived }, keepStored).finally(() => this._downloads.delete(url));
+    done.then(arrived, () => {
       looked(false);
       arrived(null);
     });
-    this._downloads.set(url, download);
-    return download;
+    this._downloads.set(url, { done, first, arrived: early });
+    return done;
   }
 
   /** Deletes every file the cache registered, then its entries. Other files in the directory stay. */
@@ -199,7 +198,7 @@ export class CacheManager {
   /** Resolves when no work (downloads, use marks, eviction) is left. */
   async whenIdle(): Promise<void> {
     while (this._background.size > 0 || this._evicting || this._downloads.size > 0) {
-      await Promise.allSettled([...this._background, this._evicting, ...this._downloads.values()]);
+      await Promise.allSettled([...this._background, this._evicting, ...[...this._downloads.values()].map((d) => d.done)]);
     }
   }
 
@@ -222,7 +221,7 @@ export class CacheManager {
     }
     progress?.looked(!entry);
     if (keepStored && entry) {
-      this._track(db.execute('UPDATE cacheObject SET touched = ? WHERE _id = ?', [this._now(), entry.id]));
+      this._touch(db, entry);
       return { path: joinPath(dir, entry.relativePath), url, validTill: entry.validTill };
     }
 
@@ -268,6 +267,11 @@ export class CacheManager {
   /** Opens the index ahead of the first image, so that a start does not wait for it; a failure shows at that first use. */
   prepare(): void {
     this._index().catch(() => undefined);
+  }
+
+  /** Marks the entry as used now. Not awaited: later statements on the connection still see it, as they run in order. */
+  private _touch(db: SqlConnection, entry: Entry): void {
+    this._track(db.execute('UPDATE cacheObject SET touched = ? WHERE _id = ?', [this._now(), entry.id]));
   }
 
   private _index(): Promise<SqlConnection> {

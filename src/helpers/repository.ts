@@ -34,6 +34,14 @@ function firstScreensSignature(response: Response): string {
   ]);
 }
 
+interface FirstLoad {
+  readonly promise: Promise<Wallpaper[]>;
+  /** The load has brought categories. */
+  categories: boolean;
+  /** The home shell's, once the tab has taken the load. */
+  setCategories?: () => void;
+}
+
 function asAppException(error: unknown, message: string): AppException {
   return error instanceof AppException ? error : new AppException(message);
 }
@@ -54,7 +62,7 @@ export class Repository {
   prefetch: ((response: Response) => void) | undefined;
 
   /** The wallpapers' first load, started before the screens exist and handed to the Wallpapers tab's first `loadData`. */
-  private firstLoad: { readonly promise: Promise<Wallpaper[]>; categories: boolean; setCategories?: () => void } | undefined;
+  private firstLoad: FirstLoad | undefined;
 
   private constructor(
     readonly db: WallsDB,
@@ -70,19 +78,16 @@ export class Repository {
    */
   startFirstLoad(cfg: CfgValues): void {
     if (this.firstLoad || cfg.categoriesMode) return;
-    const first: { promise: Promise<Wallpaper[]>; categories: boolean; setCategories?: () => void } = {
-      promise: Promise.resolve([]),
-      categories: false,
-    };
-    first.promise = this.loadData<Wallpaper>(cfg, {
+    const heard: Omit<FirstLoad, 'promise'> = { categories: false };
+    const promise = this.loadData<Wallpaper>(cfg, {
       setCategories: () => {
-        first.categories = true;
-        first.setCategories?.();
+        heard.categories = true;
+        heard.setCategories?.();
       },
     });
     // The tab attaches its handlers when it takes the load; a failure before that is not an unhandled one.
-    first.promise.catch(() => undefined);
-    this.firstLoad = first;
+    promise.catch(() => undefined);
+    this.firstLoad = Object.assign(heard, { promise });
   }
 
   static get(): Repository {
