@@ -92,7 +92,11 @@ async function browser(): Promise<BenchFigure[]> {
     return [];
   }
   // Vite's dev server: the worker and the engine run the same code as in a bundle.
+  // It sets NODE_ENV=development for the whole process; later benches build bundles.
+  const nodeEnv = process.env.NODE_ENV;
   const served = await serveDev();
+  if (nodeEnv === undefined) delete process.env.NODE_ENV;
+  else process.env.NODE_ENV = nodeEnv;
   const b = await chromium.launch({
     executablePath,
     args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],

@@ -1,44 +1,52 @@
 /**
  * The app in Chromium at phone size (412x915, scale 2.625, touch) with the
- * CPU slowed 4x, built as for the end-to-end tests but against its own demo
- * server (8997) and served on its own port (4379), so that it never meets the
- * end-to-end runs:
+ * whole browser slowed 4x (workers included; see cpu_slowdown.ts, the run
+ * prints which way was used), built in production mode as for the
+ * end-to-end tests but against its own demo server (BENCH_DEMO_PORT, 8997)
+ * and served on its own port (BENCH_APP_PORT, 4379), so that it never meets
+ * the end-to-end runs:
  *
  * 1. Grid scroll over a stored catalogue of 10,000 wallpapers, top to bottom:
- *    cells in the document at the end, longest main-thread task, share of
- *    frames over 16.7 ms.
+ *    cells in the document at the end, longest main-thread task, refresh
+ *    intervals missed against the same page at rest.
  * 2. Second start to first thumbnail painted, 10,000 stored wallpapers in a
  *    catalogue without categories (so the app opens on the Wallpapers tab),
  *    as a ratio to a framework-free page showing the same first screen of
- *    thumbnails, both with warm caches, alternating, median of each. The
- *    app's first thumbnail is the kept first frame's; the time to the live
- *    grid's own first thumbnail is printed beside it.
+ *    thumbnails, both with warm caches, alternating, median of each; for the
+ *    kept first frame's thumbnail and for the live grid's own.
  * 3. First start through the demo mirror to first thumbnail painted, demo
- *    catalogue; its categories bring their tab in front, so the first image
- *    painted is a category cover.
- * 4. JavaScript fetched before the home screen's first frame (gzip of each
- *    file), and the JS heap after the 10,000-wallpaper grid went to the end
- *    and back.
+ *    catalogue, against a framework-free page that fetches the same feed,
+ *    decodes it with the same codec and shows the covers with <img>; its
+ *    categories bring their tab in front, so the first image painted is a
+ *    category cover.
+ * 4. JavaScript and WebAssembly fetched before the home screen's first frame
+ *    (gzip of each file), and the JS heap after the 10,000-wallpaper grid
+ *    went to the end and back.
  *
  * UI_BENCH_PARTS=scroll,second,first runs some of the three parts only;
  * UI_BENCH_ROOT=<folder> builds the app from another checkout of the project
  * (figures before and after a change, in one run's conditions).
  */
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { build } from 'esbuild';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import { fileURLToPath } from 'node:url';
+import { mirrorLinks } from '../src/helpers/feed';
 import { getImageUrl } from '../src/models';
+import { ombryValues } from '../src/f/ombry_values';
 import { resolveSettings } from '../src/settings';
 import { largeCatalogue, type FeedDocument } from '../tools/demo_catalogue';
 import { startDemoServer, type DemoServer } from '../tools/demo_server';
 import { findChromium } from '../tools/chromium.mjs';
+import { startCpuSlowdown, type CpuSlowdown } from './cpu_slowdown';
 import type { BenchFigure } from './run';
-import { inPage, installProbe, referencePage, scrollGrid, serveApp, type AppServer, type ProbeState, type ScrollResult } from './ui_bench_support';
+import { floorPage, inPage, installProbe, referencePage, scrollGrid, serveApp, type AppServer, type ProbeState, type ScrollResult } from './ui_bench_support';
 
-const demoPort = 8997;
-const appPort = 4379;
+const demoPort = Number(process.env.BENCH_DEMO_PORT ?? 8997);
+const appPort = Number(process.env.BENCH_APP_PORT ?? 4379);
 const cpuSlowdown = 4;
 const wallpapers = 10_000;
 /**
@@ -51,13 +59,8 @@ const scrollSpeed = 8_000;
 const scrollBackSpeed = 20_000;
 const secondStartRounds = 5;
 const firstStartRounds = 5;
-const frameBudgetMs = 16.7;
-/**
- * rAF intervals at 60 Hz read 16.6 to 16.8 ms from timer jitter alone; a
- * frame over budget shows as an interval that missed a refresh, so the count
- * starts half a frame later.
- */
-const overBudgetMs = frameBudgetMs * 1.5;
+/** Category covers the plain first-start page shows (the app's first screen has fewer). */
+const floorCovers = 6;
 const chromiumFlags = ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'];
 const phone = { viewport: { width: 412, height: 915 }, deviceScaleFactor: 2.625, isMobile: true, hasTouch: true, locale: 'en-US' } as const;
 /** Rows of 3 cells that meet a 859 px tall grid (915 less the 56 px bar) with 136 x 181 px cells 2 px apart. */
@@ -74,6 +77,9 @@ function median(values: readonly number[]): number {
 
 function buildApp(outDir: string, origin: string, root: string): void {
   const env: NodeJS.ProcessEnv = { ...process.env };
+  // Another bench in this process may have started Vite's dev server, which sets
+  // NODE_ENV=development; a build that inherits it is React's development build.
+  env.NODE_ENV = 'production';
   for (const key of ['DROPBOX_ORIGIN', 'ONEDRIVE_ORIGIN', 'IMAGE_ORIGIN', 'PROXY_ORIGIN', 'STORE_WEB_ORIGIN']) env[`VITE_${key}`] = origin;
   env.VITE_SENTRY_DSN = `http://0123456789abcdef0123456789abcdef@127.0.0.1:${demoPort}/1000001`;
   env.VITE_PRIVACY_POLICY_URL = `${origin}/privacy-policy.html`;
@@ -90,11 +96,15 @@ interface Probed {
   readonly cdp: CDPSession;
 }
 
-async function openPage(context: BrowserContext, slowdown: number): Promise<Probed> {
+let slow: CpuSlowdown;
+
+/** A page with the probe; `slowed` sets the whole browser's speed before it loads anything. */
+async function openPage(context: BrowserContext, slowed: boolean): Promise<Probed> {
+  slow.set(slowed);
   const page = await context.newPage();
   await page.addInitScript({ content: inPage(installProbe) });
   const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
+  await slow.page(cdp);
   return { page, cdp };
 }
 
@@ -141,60 +151,103 @@ function intervals(frames: readonly number[]): number[] {
   return frames.slice(1).map((t, i) => t - frames[i]!);
 }
 
-function frameShareOver(frames: readonly number[]): number {
-  let over = 0;
-  for (let i = 1; i < frames.length; i++) if (frames[i]! - frames[i - 1]! > overBudgetMs) over++;
-  return frames.length > 1 ? over / (frames.length - 1) : NaN;
+/**
+ * Refreshes that showed no new frame, as a share of the refreshes that went
+ * by: an interval of k refreshes missed k - 1 of them. Intervals read the
+ * refresh from timer jitter alone give 0.
+ */
+function missedRefreshes(frames: readonly number[], refreshMs: number): number {
+  let missed = 0;
+  let refreshes = 0;
+  for (const d of intervals(frames)) {
+    const k = Math.max(1, Math.round(d / refreshMs));
+    missed += k - 1;
+    refreshes += k;
+  }
+  return refreshes > 0 ? missed / refreshes : NaN;
 }
 
-/** Figure 3 and the first half of figure 4: fresh contexts, the demo catalogue through the mirror. */
+/** Frames that took longer than one and a half refreshes, as a share of frames. */
+function longFrameShare(frames: readonly number[], refreshMs: number): number {
+  const all = intervals(frames);
+  return all.length > 0 ? all.filter((d) => d > refreshMs * 1.5).length / all.length : NaN;
+}
+
+const label = (s: string) => s.replace(/\d+/g, 'N');
+
+interface Fetched {
+  readonly files: number;
+  readonly bytes: number;
+  readonly gzip: number;
+}
+
+function fetched(list: ReturnType<AppServer['scripts']>, kind?: 'js' | 'wasm'): Fetched {
+  const unique = [...new Map(list.filter((s) => kind === undefined || s.kind === kind).map((s) => [s.path, s])).values()];
+  return { files: unique.length, bytes: unique.reduce((a, s) => a + s.bytes, 0), gzip: unique.reduce((a, s) => a + s.gzipBytes, 0) };
+}
+
+/** Figure 3 and the first half of figure 4: fresh contexts, the demo catalogue through the mirror, alternating with the plain page. */
 async function firstStarts(browser: Browser, app: AppServer, demo: DemoServer): Promise<BenchFigure[]> {
   demo.reset();
-  const times: number[] = [];
+  const appTimes: number[] = [];
+  const floorTimes: number[] = [];
+  let longestTask = 0;
   const labels = new Set<string>();
-  let startJs: { files: number; bytes: number; gzip: number } | undefined;
-  let thumbJs: { files: number; gzip: number } | undefined;
-  for (let round = 0; round < firstStartRounds; round++) {
+  let atHome: { js: Fetched; wasm: Fetched } | undefined;
+  let atThumb: Fetched | undefined;
+  const once = async (side: 'app' | 'floor') => {
     const context = await browser.newContext(phone);
     try {
       let homeAt = Infinity;
       await context.exposeBinding('__uiHomePainted', () => {
         homeAt = performance.now();
       });
-      const { page } = await openPage(context, cpuSlowdown);
+      const { page } = await openPage(context, true);
       demo.clearRequests();
       app.clearScripts();
-      await page.goto(app.origin);
+      await page.goto(side === 'app' ? app.origin : `${app.origin}/first_ref.html`);
       const shown = await firstImage(page);
-      times.push(shown.t);
-      labels.add(shown.label.replace(/\d+/g, 'N'));
-      if (Object.values(demo.requests().mirrors).reduce((a, b) => a + b, 0) === 0) throw new Error('the first start did not ask a mirror');
-      if (round === 0) {
-        const unique = (list: ReturnType<AppServer['scripts']>) => [...new Map(list.map((s) => [s.path, s])).values()];
-        const atHome = unique(app.scripts().filter((s) => s.at <= homeAt));
-        const atThumb = unique(app.scripts());
-        startJs = {
-          files: atHome.length,
-          bytes: atHome.reduce((a, s) => a + s.bytes, 0),
-          gzip: atHome.reduce((a, s) => a + s.gzipBytes, 0),
-        };
-        thumbJs = { files: atThumb.length, gzip: atThumb.reduce((a, s) => a + s.gzipBytes, 0) };
-        for (const s of atThumb) console.log(`  js ${s.at <= homeAt ? 'before home paint' : 'later           '} ${kb(s.gzipBytes).toFixed(1).padStart(7)} KB gzip  ${s.path}`);
+      if (Object.values(demo.requests().mirrors).reduce((a, b) => a + b, 0) === 0) throw new Error(`the first start (${side}) did not ask a mirror`);
+      if (side === 'floor') {
+        floorTimes.push(shown.t);
+        return;
+      }
+      appTimes.push(shown.t);
+      labels.add(label(shown.label));
+      const state = await probe(page);
+      longestTask = Math.max(longestTask, ...state.longtasks.filter((t) => t.start <= shown.t).map((t) => t.duration));
+      if (atHome === undefined) {
+        const before = app.scripts().filter((s) => s.at <= homeAt);
+        atHome = { js: fetched(before, 'js'), wasm: fetched(before, 'wasm') };
+        atThumb = fetched(app.scripts());
+        for (const s of new Map(app.scripts().map((x) => [x.path, x])).values()) {
+          console.log(`  ${s.kind.padEnd(4)} ${s.at <= homeAt ? 'before home paint' : 'later           '} ${kb(s.gzipBytes).toFixed(1).padStart(7)} KB gzip  ${s.path}`);
+        }
       }
     } finally {
       await context.close();
     }
+  };
+  for (let round = 0; round < firstStartRounds; round++) {
+    for (const side of round % 2 === 0 ? (['app', 'floor'] as const) : (['floor', 'app'] as const)) await once(side);
   }
+  const appMs = median(appTimes);
+  const floorMs = median(floorTimes);
+  const home = atHome!;
   return [
+    { name: `First start to first thumbnail (${[...labels].join(', ')}), app / plain page, median of ${firstStartRounds}`, value: appMs / floorMs, unit: 'x', goal: { max: 2.0 } },
+    { name: 'First start: app to first thumbnail', value: appMs, unit: 'ms' },
+    { name: 'First start: plain page (same feed, same codec, <img>) to first thumbnail', value: floorMs, unit: 'ms' },
+    { name: 'First start: longest main-thread task before the first thumbnail', value: longestTask, unit: 'ms', goal: { max: 100 } },
     {
-      name: `First start to first thumbnail (${[...labels].join(', ')}), median of ${firstStartRounds}`,
-      value: median(times) / 1000,
-      unit: 's',
-      goal: { max: 1.5 },
+      name: `Fetched before the home screen's first frame, gzip (${home.js.files} JS + ${home.wasm.files} wasm files)`,
+      value: kb(home.js.gzip + home.wasm.gzip),
+      unit: 'KB',
     },
-    { name: `JS before the home screen's first frame, gzip (${startJs!.files} files)`, value: kb(startJs!.gzip), unit: 'KB', goal: { max: 300 } },
-    { name: 'JS before the home screen\'s first frame, uncompressed', value: kb(startJs!.bytes), unit: 'KB' },
-    { name: `JS up to the first thumbnail, gzip (${thumbJs!.files} files, workers included)`, value: kb(thumbJs!.gzip), unit: 'KB' },
+    { name: `  of it JavaScript, gzip`, value: kb(home.js.gzip), unit: 'KB', goal: { max: 300 } },
+    { name: `  of it the SQLite engine's WebAssembly, gzip`, value: kb(home.wasm.gzip), unit: 'KB' },
+    { name: `  uncompressed (JS + wasm)`, value: kb(home.js.bytes + home.wasm.bytes), unit: 'KB' },
+    { name: `Fetched up to the first thumbnail, gzip (${atThumb!.files} files, workers and wasm included)`, value: kb(atThumb!.gzip), unit: 'KB' },
   ];
 }
 
@@ -203,12 +256,12 @@ async function secondStarts(browser: Browser, app: AppServer, demo: DemoServer, 
   demo.setCatalogue(catalogue);
   const context = await browser.newContext(phone);
   try {
-    const first = await openPage(context, 1);
+    const first = await openPage(context, false);
     await first.page.goto(app.origin);
     await firstImage(first.page);
     await firstScreenLoaded(first.page);
     await first.page.close();
-    const warm = await openPage(context, 1);
+    const warm = await openPage(context, false);
     await warm.page.goto(`${app.origin}/ref.html`);
     await firstScreenLoaded(warm.page);
     await warm.page.close();
@@ -220,10 +273,11 @@ async function secondStarts(browser: Browser, app: AppServer, demo: DemoServer, 
     const labels = new Set<string>();
     const liveLabels = new Set<string>();
     const once = async (url: string, live: boolean) => {
-      const { page } = await openPage(context, cpuSlowdown);
+      const { page } = await openPage(context, true);
       await page.goto(url);
       const shown = live ? await firstImages(page) : { any: await firstImage(page), cell: undefined };
       // Let the page finish what it started before the next one takes over the storage.
+      slow.set(false);
       await page.waitForTimeout(500);
       await page.close();
       return shown;
@@ -234,9 +288,9 @@ async function secondStarts(browser: Browser, app: AppServer, demo: DemoServer, 
         if (side === 'app') {
           const shown = await once(app.origin, true);
           appTimes.push(shown.any.t);
-          labels.add(shown.any.label.replace(/\d+/g, 'N'));
+          labels.add(label(shown.any.label));
           liveTimes.push(shown.cell!.t);
-          liveLabels.add(shown.cell!.label.replace(/\d+/g, 'N'));
+          liveLabels.add(label(shown.cell!.label));
         } else {
           refTimes.push((await once(`${app.origin}/ref.html`, false)).any.t);
         }
@@ -245,11 +299,13 @@ async function secondStarts(browser: Browser, app: AppServer, demo: DemoServer, 
     const mirrorHits = Object.values(demo.requests().mirrors).reduce((a, b) => a + b, 0);
     if (mirrorHits > 0) console.log(`  note: the second starts asked a mirror ${mirrorHits} times`);
     const appMs = median(appTimes);
+    const liveMs = median(liveTimes);
     const refMs = median(refTimes);
     return [
-      { name: `Second start, ${wallpapers} stored: first thumbnail, app / plain page`, value: appMs / refMs, unit: 'x', goal: { max: 2.0 } },
+      { name: `Second start, ${wallpapers} stored: kept frame's first thumbnail / plain page`, value: appMs / refMs, unit: 'x', goal: { max: 2.0 } },
+      { name: `Second start: live grid's first thumbnail (${[...liveLabels].join(', ')}) / plain page`, value: liveMs / refMs, unit: 'x', goal: { max: 3.0 } },
       { name: `Second start: app to first thumbnail (${[...labels].join(', ')})`, value: appMs, unit: 'ms' },
-      { name: `Second start: app to the live grid's first thumbnail (${[...liveLabels].join(', ')})`, value: median(liveTimes), unit: 'ms' },
+      { name: "Second start: app to the live grid's first thumbnail", value: liveMs, unit: 'ms' },
       { name: 'Second start: plain page to first thumbnail', value: refMs, unit: 'ms' },
     ];
   } finally {
@@ -262,7 +318,7 @@ async function gridScroll(browser: Browser, app: AppServer, demo: DemoServer): P
   demo.setCataloguePreset({ preset: 'large', n: wallpapers });
   const context = await browser.newContext(phone);
   try {
-    const { page, cdp } = await openPage(context, 1);
+    const { page, cdp } = await openPage(context, false);
     await page.goto(app.origin);
     const sections = page.getByRole('navigation', { name: 'Sections' });
     await sections.getByRole('button', { name: 'Categories' }).waitFor({ timeout: 120_000 });
@@ -275,10 +331,12 @@ async function gridScroll(browser: Browser, app: AppServer, demo: DemoServer): P
     await page.waitForTimeout(1500);
     const heapBefore = await jsHeap(cdp);
 
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+    slow.set(true);
+    await slow.page(cdp);
     const idle = (await page.evaluate(
       'new Promise((done) => { const f = []; const s = (t) => { f.push(t); if (f.length < 121) requestAnimationFrame(s); else done(f); }; requestAnimationFrame(s); })',
     )) as number[];
+    const refreshMs = percentile(intervals(idle), 50);
     const down = (await page.evaluate(inPage(scrollGrid, { speed: scrollSpeed, down: true }))) as ScrollResult;
     await page.waitForTimeout(1000);
     const atEnd = (await page.evaluate(
@@ -294,22 +352,44 @@ async function gridScroll(browser: Browser, app: AppServer, demo: DemoServer): P
 
     const up = (await page.evaluate(inPage(scrollGrid, { speed: scrollBackSpeed, down: false }))) as ScrollResult;
     await page.waitForTimeout(1000);
+    slow.set(false);
+    await slow.page(cdp);
     const heapAfter = await jsHeap(cdp);
     const seconds = (down.endedAt - down.startedAt) / 1000;
+    const idleMissed = missedRefreshes(idle, refreshMs);
+    const downMissed = missedRefreshes(down.frames, refreshMs);
+    const over = `${(refreshMs * 1.5).toFixed(1)} ms`;
     return [
       { name: `Grid scroll, ${wallpapers} wallpapers: cells in the document at the end`, value: atEnd.cells, unit: 'cells', goal: { max: 100 } },
       { name: `Grid scroll: longest main-thread task (${tasks.length} long tasks)`, value: longest, unit: 'ms', goal: { max: 50 } },
-      { name: `Grid scroll: frames over ${frameBudgetMs} ms (a refresh missed; ${down.frames.length} frames, ${seconds.toFixed(1)} s)`, value: frameShareOver(down.frames) * 100, unit: '%' },
+      { name: `Grid scroll: refreshes missed (${down.frames.length} frames, ${seconds.toFixed(1)} s)`, value: downMissed * 100, unit: '%' },
+      { name: 'Grid scroll: refreshes missed, same page at rest (the floor)', value: idleMissed * 100, unit: '%' },
+      { name: `Grid scroll: frames longer than ${over} (1.5 refreshes of ${refreshMs.toFixed(1)} ms)`, value: longFrameShare(down.frames, refreshMs) * 100, unit: '%' },
       { name: 'Grid scroll: median frame', value: percentile(intervals(down.frames), 50), unit: 'ms' },
       { name: 'Grid scroll: 95th percentile frame', value: percentile(intervals(down.frames), 95), unit: 'ms' },
-      { name: `Grid scroll back to the top: frames over ${frameBudgetMs} ms`, value: frameShareOver(up.frames) * 100, unit: '%' },
-      { name: `Reference: idle frames over ${frameBudgetMs} ms, same page`, value: frameShareOver(idle) * 100, unit: '%' },
+      { name: 'Grid scroll back to the top: refreshes missed', value: missedRefreshes(up.frames, refreshMs) * 100, unit: '%' },
       { name: 'JS heap after the grid went to the end and back', value: mb(heapAfter), unit: 'MB', goal: { max: 60 } },
       { name: 'JS heap with the grid at the top, before scrolling', value: mb(heapBefore), unit: 'MB' },
     ];
   } finally {
+    slow.set(false);
     await context.close();
   }
+}
+
+async function floorScript(): Promise<string> {
+  const out = await build({
+    entryPoints: [fileURLToPath(new URL('./first_start_floor.ts', import.meta.url))],
+    bundle: true,
+    platform: 'browser',
+    format: 'iife',
+    target: 'es2022',
+    minify: true,
+    write: false,
+    // The settings module reads import.meta.env, which an iife has not: the production values are what the page needs.
+    logLevel: 'error',
+  });
+  return out.outputFiles[0]!.text;
 }
 
 export default async function bench(): Promise<BenchFigure[]> {
@@ -325,12 +405,19 @@ export default async function bench(): Promise<BenchFigure[]> {
   let browser: Browser | undefined;
   try {
     buildApp(dir, demoOrigin, process.env.UI_BENCH_ROOT || process.cwd());
+    const devBuilt = readdirSync(join(dir, 'assets')).filter((f) => f.endsWith('.js') && readFileSync(join(dir, 'assets', f), 'utf8').includes('jsxDEV'));
+    if (devBuilt.length > 0) throw new Error(`the app was built with React's development code (${devBuilt.join(', ')})`);
     const settings = resolveSettings({ ...process.env, VITE_SENTRY_DSN: `http://0123456789abcdef0123456789abcdef@127.0.0.1:${demoPort}/1000001` });
     demo = await startDemoServer({ port: demoPort, settings });
     const noCategories = withoutCategories(largeCatalogue(wallpapers, { pool: Math.min(24, demo.imageFiles.length) }));
     const hosts = { imageOrigin: demoOrigin, proxyOrigin: demoOrigin, proxyKey: settings.proxyKey };
     const thumbs = noCategories.images.slice(0, firstScreenCells).map((img) => getImageUrl(img.u, { thumb: true }, hosts));
-    app = await serveApp(dir, appPort, referencePage(thumbs));
+    const [feed] = mirrorLinks(ombryValues, { dropboxOrigin: demoOrigin, oneDriveOrigin: demoOrigin, oneDriveAccountId: settings.oneDriveAccountId });
+    const floor = floorPage({ feed, imageOrigin: demoOrigin, key: settings.scrambleKey, covers: floorCovers }, await floorScript());
+    const html = 'text/html; charset=utf-8';
+    app = await serveApp(dir, appPort, { '/ref.html': { body: referencePage(thumbs), type: html }, '/first_ref.html': { body: floor, type: html } });
+    slow = startCpuSlowdown(executablePath, cpuSlowdown);
+    console.log(`  CPU slowed ${cpuSlowdown}x by ${slow.how}`);
     browser = await chromium.launch({ executablePath, args: chromiumFlags });
     const parts = (process.env.UI_BENCH_PARTS ?? 'scroll,second,first').split(',');
     const figures: BenchFigure[] = [];
@@ -340,6 +427,7 @@ export default async function bench(): Promise<BenchFigure[]> {
     return figures;
   } finally {
     await browser?.close();
+    slow?.stop();
     await app?.close();
     await demo?.close();
     rmSync(dir, { recursive: true, force: true });

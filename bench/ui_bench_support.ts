@@ -25,6 +25,8 @@ const types: Record<string, string> = {
 
 export interface ServedScript {
   readonly path: string;
+  /** JavaScript, or the SQLite engine's WebAssembly. */
+  readonly kind: 'js' | 'wasm';
   readonly at: number;
   readonly bytes: number;
   readonly gzipBytes: number;
@@ -32,36 +34,43 @@ export interface ServedScript {
 
 export interface AppServer {
   readonly origin: string;
-  /** Every .js file asked for since the last `clearScripts`, in arrival order, with `performance.now()` of this process. */
+  /** Every .js and .wasm file asked for since the last `clearScripts`, in arrival order, with `performance.now()` of this process. */
   scripts(): readonly ServedScript[];
   clearScripts(): void;
   close(): Promise<void>;
 }
 
+export interface ExtraFile {
+  readonly body: string | Buffer;
+  readonly type: string;
+}
+
 /**
  * Serves `dir` (the built app: hashed assets cached for good, the page not
- * at all, any other path answered with the page) and `/ref.html`.
+ * at all, any other path answered with the page) and the plain pages in
+ * `extra` by their paths.
  */
-export function serveApp(dir: string, port: number, referencePage: string): Promise<AppServer> {
+export function serveApp(dir: string, port: number, extra: Readonly<Record<string, ExtraFile>>): Promise<AppServer> {
   let scripts: ServedScript[] = [];
   const gzipped = new Map<string, number>();
   const server: Server = createServer((req, res) => {
     const path = decodeURIComponent((req.url ?? '/').split('?')[0]!);
-    if (path === '/ref.html') {
-      res.writeHead(200, { 'content-type': types['.html']!, 'cache-control': 'no-cache' }).end(referencePage);
+    const plain = extra[path];
+    if (plain) {
+      res.writeHead(200, { 'content-type': plain.type, 'cache-control': 'no-cache' }).end(plain.body);
       return;
     }
     let file = normalize(join(dir, path));
     if (!file.startsWith(dir + sep) || !existsSync(file) || statSync(file).isDirectory()) file = join(dir, 'index.html');
     const body = readFileSync(file);
     const ext = extname(file);
-    if (ext === '.js') {
+    if (ext === '.js' || ext === '.wasm') {
       let gz = gzipped.get(file);
       if (gz === undefined) {
         gz = gzipSync(body).length;
         gzipped.set(file, gz);
       }
-      scripts.push({ path, at: performance.now(), bytes: body.length, gzipBytes: gz });
+      scripts.push({ path, kind: ext === '.wasm' ? 'wasm' : 'js', at: performance.now(), bytes: body.length, gzipBytes: gz });
     }
     res
       .writeHead(200, {
@@ -95,6 +104,17 @@ export function serveApp(dir: string, port: number, referencePage: string): Prom
  * 56 px bar like the app's.
  */
 export function referencePage(thumbnailUrls: readonly string[]): string {
+  return plainGridPage(`const urls = ${JSON.stringify(thumbnailUrls)};
+const g = document.getElementById('g');
+for (const u of urls) { const i = new Image(); i.alt = ''; i.src = u; g.appendChild(i); }`);
+}
+
+/** The same page whose images come from `script` (a bundle that fills `#g`), given `input` as `window.__floor`. */
+export function floorPage(input: unknown, script: string): string {
+  return plainGridPage(`window.__floor = ${JSON.stringify(input)};\n${script.replace(/<\/script/gi, '<\\/script')}`);
+}
+
+function plainGridPage(script: string): string {
   return `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <title>reference grid</title><link rel="icon" href="data:,">
@@ -108,9 +128,7 @@ nav{height:56px;background:#212121}
 </style></head>
 <body><main><div id="g"></div></main><nav></nav>
 <script>
-const urls = ${JSON.stringify(thumbnailUrls)};
-const g = document.getElementById('g');
-for (const u of urls) { const i = new Image(); i.alt = ''; i.src = u; g.appendChild(i); }
+${script}
 </script></body></html>`;
 }
 
