@@ -2,10 +2,10 @@ import 'fake-indexeddb/auto';
 import fc from 'fast-check';
 import { validate as isUuid, version as uuidVersion } from 'uuid';
 import { CacheManager, HttpStatusError, fileExtension, validityOf } from './cache_manager';
-import { baseName, type FileSystem } from '../platform/files';
+import { baseName, joinPath, type FileSystem } from '../platform/files';
 import { createFilesNode } from '../platform/files_node';
 import { createFilesWeb } from '../platform/files_web';
-import { installPlatform } from '../platform/platform';
+import { installPlatform, platform } from '../platform/platform';
 import { createSqliteNode } from '../platform/sqlite_node';
 import { fetchHttp } from '../test_support/fetch_http';
 import { imageBytes, startImageServer, type ImageServer } from '../test_support/image_server';
@@ -297,6 +297,29 @@ describe.each(fileSystems)('CacheManager on %s', (_name, makeFiles) => {
   });
 
   describe('concurrency', () => {
+    it('answers hits while the index is busy writing, and writes their use marks afterwards', async () => {
+      const cache = new CacheManager();
+      const url = image();
+      const stored = await cache.fetchFile(url);
+      await cache.whenIdle();
+      const sqlite = platform().sqlite;
+      // The same path gives the cache's own connection: hold it in a transaction.
+      const index = await sqlite.open(joinPath(await sqlite.databasesDir(), `${CacheManager.key}.db`), 1, async () => undefined);
+      let release!: () => void;
+      const held = index.transaction(() => new Promise<void>((r) => (release = r)));
+      try {
+        clock += 5000;
+        const hits = await Promise.all([cache.findFile(url), cache.findFile(url)]);
+        expect(hits.map((h) => h?.path)).toEqual([stored.path, stored.path]);
+      } finally {
+        release();
+        await held;
+      }
+      await cache.whenIdle();
+      const rows = await index.query('SELECT touched FROM cacheObject WHERE url = ?', [url]);
+      expect(rows).toEqual([{ touched: clock }]);
+    });
+
     it('shares one download between two requests for the same URL', async () => {
       const cache = new CacheManager();
       const url = image({ held: true });

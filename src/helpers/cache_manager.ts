@@ -50,6 +50,7 @@ interface Entry {
 }
 
 const dayMs = 24 * 60 * 60 * 1000;
+const entryColumns = '_id, url, relativePath, eTag, validTill, touched';
 
 /**
  * The one file cache behind every network image of the app. Its index is a
@@ -73,6 +74,16 @@ export class CacheManager {
 
   private readonly _now: () => number = CacheManager._nextOptions.now ?? Date.now;
   private _db: Promise<SqlConnection> | undefined;
+  /**
+   * Every entry of the index by URL, read once when it opens and kept in step
+   * with each statement that changes it: a lookup is answered from here, so it
+   * never queues behind the index's writes on the database's one connection.
+   * The index holds at most a few hundred entries.
+   */
+  private readonly _entries = new Map<string, Entry>();
+  /** Use marks not yet written, by entry id; written together, off the lookups' path. */
+  private readonly _touches = new Map<number, number>();
+  private _touchWrite: Promise<void> | undefined;
   private _dir: Promise<string> | undefined;
   private readonly _downloads = new Map<string, Download>();
   private readonly _background = new Set<Promise<unknown>>();
@@ -130,14 +141,14 @@ export class CacheManager {
     // Its own lookup was asked first, so waiting for it is quicker than asking the index again.
     if (running && (await running.first)) return options.bytesWillDo ? running.arrived : running.done.catch(() => null);
     const db = await this._index();
-    const entry = await this._entry(db, url);
+    const entry = this._entries.get(url);
     if (!entry) return null;
     const path = joinPath(await this.getFilePath(), entry.relativePath);
     if (!(await platform().files.exists(path))) {
       await this._forget(db, entry);
       return null;
     }
-    // A hit should cost one query: the use mark is not waited for.
+    // A hit costs no query: the use mark is written later.
     this._touch(db, entry);
     return { path, url, validTill: entry.validTill };
   }
@@ -193,12 +204,18 @@ export class CacheManager {
     // Ids only grow, so an entry stored by a download that finished meanwhile
     // survives, together with its file.
     await db.execute('DELETE FROM cacheObject WHERE _id <= ?', [lastId]);
+    for (const [url, entry] of this._entries) if (entry.id <= lastId) this._entries.delete(url);
   }
 
   /** Resolves when no work (downloads, use marks, eviction) is left. */
   async whenIdle(): Promise<void> {
-    while (this._background.size > 0 || this._evicting || this._downloads.size > 0) {
-      await Promise.allSettled([...this._background, this._evicting, ...[...this._downloads.values()].map((d) => d.done)]);
+    while (this._background.size > 0 || this._evicting || this._downloads.size > 0 || this._touchWrite) {
+      await Promise.allSettled([
+        ...this._background,
+        this._evicting,
+        this._touchWrite,
+        ...[...this._downloads.values()].map((d) => d.done),
+      ]);
     }
   }
 
@@ -213,7 +230,7 @@ export class CacheManager {
     const dir = await this.getFilePath();
     const { files, http } = platform();
 
-    let entry = await this._entry(db, url);
+    let entry = this._entries.get(url);
     if (entry && !(await files.exists(joinPath(dir, entry.relativePath)))) {
       // Sending its tag would earn a 304 for a file that is no longer there.
       await this._forget(db, entry);
@@ -238,6 +255,7 @@ export class CacheManager {
       // The entry went meanwhile (cleared or evicted), and its file with it: ask for the body.
       if (changes === 0 && !retried) return this._download(url, true, progress);
       if (changes === 0) throw new Error(`Image cache lost the entry of ${url}`);
+      this._remember({ ...entry, validTill, touched: now, eTag: eTag ?? entry.eTag });
       return { path: joinPath(dir, entry.relativePath), url, validTill };
     }
     if (response.status !== 200 && response.status !== 201) {
@@ -253,6 +271,8 @@ export class CacheManager {
         'INSERT OR REPLACE INTO cacheObject (url, relativePath, eTag, validTill, touched, length) VALUES (?, ?, ?, ?, ?, ?)',
         [url, name, eTag, validTill, now, response.body.length],
       );
+      const stored = await this._stored(db, url);
+      if (stored) this._remember(stored);
     } catch (e) {
       await files.deleteFile(path).catch(() => undefined);
       throw e;
@@ -269,9 +289,41 @@ export class CacheManager {
     this._index().catch(() => undefined);
   }
 
-  /** Marks the entry as used now. Not awaited: later statements on the connection still see it, as they run in order. */
+  /**
+   * Marks the entry as used now: at once here, in the index with the next
+   * batch of marks. Eviction writes the batch before it reads the order.
+   */
   private _touch(db: SqlConnection, entry: Entry): void {
-    this._track(db.execute('UPDATE cacheObject SET touched = ? WHERE _id = ?', [this._now(), entry.id]));
+    const now = this._now();
+    this._remember({ ...entry, touched: now });
+    this._touches.set(entry.id, now);
+    if (this._touchWrite) return;
+    const write = new Promise<void>((resolve) => setTimeout(resolve, 0))
+      .then(() => this._writeTouches(db))
+      .catch((e: unknown) => deviceLog(`Image cache index update failed: ${String(e)}`))
+      .finally(() => {
+        if (this._touchWrite === write) this._touchWrite = undefined;
+      });
+    this._touchWrite = write;
+  }
+
+  /** Until none is left: marks made while a batch is written go with the next. */
+  private async _writeTouches(db: SqlConnection): Promise<void> {
+    while (this._touches.size > 0) {
+      const marks = [...this._touches];
+      this._touches.clear();
+      await db.batch(marks.map(([id, touched]) => ({ sql: 'UPDATE cacheObject SET touched = ? WHERE _id = ?', args: [touched, id] })));
+    }
+  }
+
+  /** Writes the use marks still waiting, so that the index's order is the one seen here. */
+  private async _flushTouches(db: SqlConnection): Promise<void> {
+    await this._touchWrite;
+    await this._writeTouches(db);
+  }
+
+  private _remember(entry: Entry): void {
+    this._entries.set(entry.url, entry);
   }
 
   private _index(): Promise<SqlConnection> {
@@ -285,28 +337,33 @@ export class CacheManager {
     const sqlite = platform().sqlite;
     const path = joinPath(await sqlite.databasesDir(), `${CacheManager.key}.db`);
     const db = await sqlite.open(path, 1, createIndex);
+    for (const row of await db.query(`SELECT ${entryColumns} FROM cacheObject`)) this._remember(toEntry(row));
     // Entries that aged while the app was closed go at the first use.
     queueMicrotask(() => this._scheduleEviction());
     return db;
   }
 
-  private async _entry(db: SqlExecutor, url: string): Promise<Entry | undefined> {
-    const rows = await db.query(
-      'SELECT _id, url, relativePath, eTag, validTill, touched FROM cacheObject WHERE url = ?',
-      [url],
-    );
+  /** The entry as the index stored it (its id is the index's to give). */
+  private async _stored(db: SqlExecutor, url: string): Promise<Entry | undefined> {
+    const rows = await db.query(`SELECT ${entryColumns} FROM cacheObject WHERE url = ?`, [url]);
     return rows[0] && toEntry(rows[0]);
   }
 
   /** Drops the entry unless it changed meanwhile (a new body, a renewal, a use). */
   private async _forget(db: SqlExecutor, entry: Entry, touched?: number): Promise<boolean> {
+    const known = this._entries.get(entry.url);
+    // A use marked here and not yet written counts as a change too.
+    if (touched !== undefined && known?.id === entry.id && known.touched !== touched) return false;
     const args: SqlValue[] = [entry.id, entry.relativePath];
     let sql = 'DELETE FROM cacheObject WHERE _id = ? AND relativePath = ?';
     if (touched !== undefined) {
       sql += ' AND touched = ?';
       args.push(touched);
     }
-    return (await db.execute(sql, args)).changes > 0;
+    const gone = (await db.execute(sql, args)).changes > 0;
+    const now = this._entries.get(entry.url);
+    if (gone && now?.id === entry.id && now.relativePath === entry.relativePath) this._entries.delete(entry.url);
+    return gone;
   }
 
   private _scheduleEviction(): void {
@@ -330,7 +387,8 @@ export class CacheManager {
     const db = await this._index();
     const dir = await this.getFilePath();
     const files = platform().files;
-    const columns = '_id, url, relativePath, eTag, validTill, touched';
+    await this._flushTouches(db);
+    const columns = entryColumns;
     const stale = await db.query(`SELECT ${columns} FROM cacheObject WHERE touched < ?`, [
       this._now() - CacheManager.stalePeriodMs,
     ]);
