@@ -90,6 +90,31 @@ describe('CachedImage', () => {
     expect(onError).toHaveBeenCalledTimes(1);
   });
 
+  it('drops the download of an image that left the screen before its turn came', async () => {
+    const cache = new CacheManager();
+    const held = Array.from({ length: CacheManager.maxDownloads }, () => image({ held: true }));
+    const busy = held.map((h) => cache.fetchFile(h.url));
+    await waitFor(() => expect(held.every((h) => server.hits(h.path) === 1)).toBe(true));
+    const scrolledAway = image();
+    const onScreen = image();
+    const { rerender } = render(
+      <>
+        <CachedImage key="a" url={scrolledAway.url} alt="away" />
+        <CachedImage key="b" url={onScreen.url} alt="kept" />
+      </>,
+    );
+    // Long enough for both lookups to miss and their downloads to wait for a turn.
+    await new Promise((r) => setTimeout(r, 200));
+    rerender(<CachedImage key="b" url={onScreen.url} alt="kept" />);
+    for (const h of held) server.release(h.path);
+    await Promise.all(busy);
+
+    await shownSrc('kept');
+    await cache.whenIdle();
+    expect(server.hits(onScreen.path)).toBe(1);
+    expect(server.hits(scrolledAway.path)).toBe(0);
+  });
+
   it('releases its object URL on unmount', async () => {
     const { url } = image();
     const { unmount } = render(<CachedImage url={url} alt="cell" />);

@@ -65,8 +65,12 @@ export function CachedImage({
     const cache = new CacheManager();
     let live = true;
     let current: string | undefined;
+    // Gone from the screen: its lookup, file read and download are not worth starting.
+    const leaving = new AbortController();
+    const { signal } = leaving;
 
     const show = async (file: CachedFile) => {
+      if (!live) return;
       const src = await files.displayUrl(file.path, undefined, file.content);
       if (!live) {
         files.releaseDisplayUrl(src);
@@ -80,16 +84,16 @@ export function CachedImage({
 
     const load = async () => {
       // In the browser the image is shown from its bytes, which a download under way has before its file is written.
-      const hit = await cache.findFile(url, { bytesWillDo: !files.displayUrlsLast });
+      const hit = await cache.findFile(url, { bytesWillDo: !files.displayUrlsLast, signal });
       if (!live) return;
       if (!hit) {
-        await show(await cache.fetchFile(url));
+        await show(await cache.fetchFile(url, { signal }));
         return;
       }
       await show(hit);
       if (live && cache.isStale(hit)) {
         cache
-          .fetchFile(url)
+          .fetchFile(url, { signal })
           .then((renewed) => (live && renewed.path !== hit.path ? show(renewed) : undefined))
           .catch(() => undefined); // the stale copy stays on screen
       }
@@ -100,6 +104,7 @@ export function CachedImage({
     });
     return () => {
       live = false;
+      leaving.abort();
       if (current) {
         files.releaseDisplayUrl(current);
         // The address is dead now; coming back to this URL must not show it.

@@ -320,6 +320,69 @@ describe.each(fileSystems)('CacheManager on %s', (_name, makeFiles) => {
       expect(rows).toEqual([{ touched: clock }]);
     });
 
+    describe('askers that leave', () => {
+      /** Holds every download slot with a download of its own, until `release`. */
+      async function fillSlots(cache: CacheManager): Promise<{ release: () => Promise<void> }> {
+        const held = Array.from({ length: CacheManager.maxDownloads }, () => image({ held: true }));
+        const done = held.map((u) => cache.fetchFile(u));
+        await vi.waitFor(() => expect(held.every((u) => server.hits(pathOf(u)) === 1)).toBe(true));
+        return {
+          release: async () => {
+            for (const u of held) server.release(pathOf(u));
+            await Promise.all(done);
+          },
+        };
+      }
+
+      it('drops a waiting download once all its askers have left, and still makes the ones someone wants', async () => {
+        const cache = new CacheManager();
+        const slots = await fillSlots(cache);
+        const [left, shared, plain] = [image(), image(), image()];
+        const gone = new AbortController();
+        const stays = new AbortController();
+        const leftDone = cache.fetchFile(left, { signal: gone.signal });
+        const sharedByLeaver = cache.fetchFile(shared, { signal: gone.signal }).catch((e: unknown) => e);
+        const sharedByStayer = cache.fetchFile(shared, { signal: stays.signal });
+        const plainDone = cache.fetchFile(plain);
+        gone.abort();
+        await expect(leftDone).rejects.toMatchObject({ name: 'AbortError' });
+        await slots.release();
+
+        expect((await sharedByStayer).url).toBe(shared);
+        expect(await sharedByLeaver).toMatchObject({ url: shared });
+        expect((await plainDone).url).toBe(plain);
+        expect([left, shared, plain].map((u) => server.hits(pathOf(u)))).toEqual([0, 1, 1]);
+        expect(await cache.findFile(left)).toBeNull();
+        // Asked again, it is a new download, not the dropped one.
+        expect((await cache.fetchFile(left)).url).toBe(left);
+      });
+
+      it('finishes a download that had started when its asker left', async () => {
+        const cache = new CacheManager();
+        const url = image({ held: true });
+        const leaving = new AbortController();
+        const fetching = cache.fetchFile(url, { signal: leaving.signal });
+        await vi.waitFor(() => expect(server.hits(pathOf(url))).toBe(1));
+        leaving.abort();
+        server.release(pathOf(url));
+        expect((await fetching).url).toBe(url);
+        await cache.whenIdle();
+        expect(await cache.findFile(url)).not.toBeNull();
+      });
+
+      it.each([
+        ['findFile', (c: CacheManager, url: string, signal: AbortSignal) => c.findFile(url, { signal })],
+        ['fetchFile', (c: CacheManager, url: string, signal: AbortSignal) => c.fetchFile(url, { signal })],
+      ])('%s for an asker already gone neither reads nor downloads', async (_name, ask) => {
+        const cache = new CacheManager();
+        const url = image();
+        await cache.fetchFile(url);
+        const gone = AbortSignal.abort();
+        await expect(ask(cache, url, gone)).rejects.toMatchObject({ name: 'AbortError' });
+        expect(server.hits(pathOf(url))).toBe(1);
+      });
+    });
+
     it('shares one download between two requests for the same URL', async () => {
       const cache = new CacheManager();
       const url = image({ held: true });

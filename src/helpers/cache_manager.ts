@@ -31,8 +31,61 @@ export interface CacheManagerOptions {
   readonly now?: () => number;
 }
 
+/** What a view passes so that a lookup or a download it no longer needs is dropped. */
+export interface CacheRequestOptions {
+  /** Aborted when the asker has gone (a cell scrolled off): what has not started is not done. */
+  readonly signal?: AbortSignal;
+}
+
+/**
+ * Who still wants a download: it is dropped before it starts once every
+ * asker that came with a signal has aborted and none came without one.
+ */
+class Demand {
+  private _open = 0;
+  private _lasting = false;
+  private readonly _onGone: (() => void)[] = [];
+  private _gone = false;
+  /** Set when the download was dropped before it started; a new asker starts afresh. */
+  dropped = false;
+
+  get gone(): boolean {
+    return this._gone;
+  }
+
+  add(signal: AbortSignal | undefined): void {
+    if (!signal) {
+      this._lasting = true;
+      return;
+    }
+    this._open++;
+    signal.addEventListener(
+      'abort',
+      () => {
+        this._open--;
+        if (!this._lasting && this._open === 0) {
+          this._gone = true;
+          for (const fn of this._onGone.splice(0)) fn();
+        }
+      },
+      { once: true },
+    );
+  }
+
+  /** `fn` runs once nobody wants the download any more (at once if that is so already). */
+  whenGone(fn: () => void): void {
+    if (this._gone) fn();
+    else this._onGone.push(fn);
+  }
+}
+
+function abortError(): Error {
+  return new DOMException('The image is no longer wanted', 'AbortError');
+}
+
 /** A download under way, shared by everyone who asks for its URL meanwhile. */
 interface Download {
+  readonly demand: Demand;
   readonly done: Promise<CachedFile>;
   /** Whether it found no entry (nothing of the URL cached yet), once it has looked. */
   readonly first: Promise<boolean>;
@@ -68,6 +121,12 @@ export class CacheManager {
   static readonly maxNrOfCacheObjects = 200;
   /** Validity of a new entry whose response names none. */
   static readonly defaultValidityMs = 30 * dayMs;
+  /**
+   * Downloads at once. More wait their turn, so that the cells on screen are
+   * not queued behind the ones a fling has already carried away, whose
+   * downloads are dropped while they wait.
+   */
+  static readonly maxDownloads = 6;
 
   static _instance: CacheManager | undefined;
   private static _nextOptions: CacheManagerOptions = {};
@@ -84,6 +143,8 @@ export class CacheManager {
   /** Use marks not yet written, by entry id; written together, off the lookups' path. */
   private readonly _touches = new Map<number, number>();
   private _touchWrite: Promise<void> | undefined;
+  private _downloading = 0;
+  private readonly _waiting: { readonly go: () => void }[] = [];
   private _dir: Promise<string> | undefined;
   private readonly _downloads = new Map<string, Download>();
   private readonly _background = new Set<Promise<unknown>>();
@@ -136,7 +197,8 @@ export class CacheManager {
    * comes as soon as the body has arrived, before the file is written. A
    * renewal is not waited for: the copy it renews is there meanwhile.
    */
-  async findFile(url: string, options: { readonly bytesWillDo?: boolean } = {}): Promise<CachedFile | null> {
+  async findFile(url: string, options: { readonly bytesWillDo?: boolean } & CacheRequestOptions = {}): Promise<CachedFile | null> {
+    options.signal?.throwIfAborted();
     const running = this._downloads.get(url);
     // Its own lookup was asked first, so waiting for it is quicker than asking the index again.
     if (running && (await running.first)) return options.bytesWillDo ? running.arrived : running.done.catch(() => null);
@@ -144,6 +206,7 @@ export class CacheManager {
     const entry = this._entries.get(url);
     if (!entry) return null;
     const path = joinPath(await this.getFilePath(), entry.relativePath);
+    options.signal?.throwIfAborted();
     if (!(await platform().files.exists(path))) {
       await this._forget(db, entry);
       return null;
@@ -157,10 +220,12 @@ export class CacheManager {
    * Downloads the URL into the cache and yields its file. The stored entity tag
    * goes along as If-None-Match: a 304 keeps the file and renews its validity,
    * a 200 or 201 stores the new body, any other status rejects with
-   * `HttpStatusError` and leaves the cache as it was.
+   * `HttpStatusError` and leaves the cache as it was. Rejects with an
+   * `AbortError` when `signal` (and every other asker's) aborted before the
+   * request went out.
    */
-  fetchFile(url: string): Promise<CachedFile> {
-    return this._start(url, false);
+  fetchFile(url: string, options: CacheRequestOptions = {}): Promise<CachedFile> {
+    return this._start(url, false, options.signal);
   }
 
   /**
@@ -168,23 +233,33 @@ export class CacheManager {
    * kept however old): what a prefetch wants, in one index lookup. Shares a
    * download of the URL already under way.
    */
-  ensureFile(url: string): Promise<CachedFile> {
-    return this._start(url, true);
+  ensureFile(url: string, options: CacheRequestOptions = {}): Promise<CachedFile> {
+    return this._start(url, true, options.signal);
   }
 
-  private _start(url: string, keepStored: boolean): Promise<CachedFile> {
+  private _start(url: string, keepStored: boolean, signal: AbortSignal | undefined): Promise<CachedFile> {
+    if (signal?.aborted) return Promise.reject(abortError());
     const running = this._downloads.get(url);
-    if (running) return running.done;
+    if (running && !running.demand.dropped) {
+      running.demand.add(signal);
+      return running.done;
+    }
+    const demand = new Demand();
+    demand.add(signal);
     let looked!: (first: boolean) => void;
     let arrived!: (file: CachedFile | null) => void;
     const first = new Promise<boolean>((resolve) => (looked = resolve));
     const early = new Promise<CachedFile | null>((resolve) => (arrived = resolve));
-    const done = this._download(url, false, { looked, arrived }, keepStored).finally(() => this._downloads.delete(url));
+    const download: { current?: Download } = {};
+    const done = this._download(url, false, { looked, arrived }, keepStored, demand).finally(() => {
+      if (this._downloads.get(url) === download.current) this._downloads.delete(url);
+    });
     done.then(arrived, () => {
       looked(false);
       arrived(null);
     });
-    this._downloads.set(url, { done, first, arrived: early });
+    download.current = { demand, done, first, arrived: early };
+    this._downloads.set(url, download.current);
     return done;
   }
 
@@ -225,6 +300,7 @@ export class CacheManager {
     retried = false,
     progress?: { looked(first: boolean): void; arrived(file: CachedFile): void },
     keepStored = false,
+    demand?: Demand,
   ): Promise<CachedFile> {
     const db = await this._index();
     const dir = await this.getFilePath();
@@ -242,7 +318,13 @@ export class CacheManager {
       return { path: joinPath(dir, entry.relativePath), url, validTill: entry.validTill };
     }
 
-    const response = await http.get(url, entry?.eTag ? { 'If-None-Match': entry.eTag } : undefined);
+    await this._turn(demand);
+    let response: Awaited<ReturnType<typeof http.get>>;
+    try {
+      response = await http.get(url, entry?.eTag ? { 'If-None-Match': entry.eTag } : undefined);
+    } finally {
+      this._endTurn();
+    }
     const now = this._now();
     const validTill = validityOf(response.headers, now);
     const eTag = response.headers['etag'] ?? null;
@@ -253,7 +335,7 @@ export class CacheManager {
         [validTill, now, eTag ?? entry.eTag, entry.id, entry.relativePath],
       );
       // The entry went meanwhile (cleared or evicted), and its file with it: ask for the body.
-      if (changes === 0 && !retried) return this._download(url, true, progress);
+      if (changes === 0 && !retried) return this._download(url, true, progress, false, demand);
       if (changes === 0) throw new Error(`Image cache lost the entry of ${url}`);
       this._remember({ ...entry, validTill, touched: now, eTag: eTag ?? entry.eTag });
       return { path: joinPath(dir, entry.relativePath), url, validTill };
@@ -282,6 +364,39 @@ export class CacheManager {
     }
     this._scheduleEviction();
     return { path, url, validTill, content: response.body };
+  }
+
+  /** Waits for a free download; rejects with an `AbortError` if nobody wants this one before then. */
+  private _turn(demand: Demand | undefined): Promise<void> {
+    if (demand?.gone) {
+      demand.dropped = true;
+      return Promise.reject(abortError());
+    }
+    if (this._downloading < CacheManager.maxDownloads && this._waiting.length === 0) {
+      this._downloading++;
+      return Promise.resolve();
+    }
+    return new Promise<void>((resolve, reject) => {
+      const waiter = {
+        go: () => {
+          this._downloading++;
+          resolve();
+        },
+      };
+      this._waiting.push(waiter);
+      demand?.whenGone(() => {
+        const i = this._waiting.indexOf(waiter);
+        if (i < 0) return;
+        this._waiting.splice(i, 1);
+        demand.dropped = true;
+        reject(abortError());
+      });
+    });
+  }
+
+  private _endTurn(): void {
+    this._downloading--;
+    this._waiting.shift()?.go();
   }
 
   /** Opens the index ahead of the first image, so that a start does not wait for it; a failure shows at that first use. */
