@@ -13,7 +13,7 @@ import { useNavigator, useWillPop } from '../navigation';
 import { platform } from '../platform/platform';
 import { BottomButtons, type SetRequest, type SlideAnimation } from './bottom_buttons';
 import { BottomSheet } from './bottom_sheet';
-import { FullscreenImage } from './details_image';
+import { FullscreenImage, type FullscreenImageHandle } from './details_image';
 import * as actions from './wallpaper_actions';
 
 export interface WallpaperDetailsPageProps {
@@ -46,6 +46,7 @@ export function WallpaperDetailsPage({ wallpaper, refreshFavorites }: WallpaperD
   const nav = useNavigator();
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const shown = useShown();
+  const imageView = useRef<FullscreenImageHandle>(null);
 
   const authorAsked = useRef(false);
   useEffect(() => {
@@ -82,7 +83,9 @@ export function WallpaperDetailsPage({ wallpaper, refreshFavorites }: WallpaperD
   };
 
   const setWallpaper = async (request?: SetRequest): Promise<boolean> => {
-    await actions.setWallpaper(wallpaper, request?.flag, actions.platformServices());
+    // What is on screen as the user asks, so that the wallpaper is the part they framed.
+    const crop = (await imageView.current?.visibleCrop()) ?? null;
+    await actions.setWallpaper(wallpaper, request?.flag, actions.platformServices(), crop);
     if (request?.flag !== undefined) {
       // The sheet the choice was made in; the top route only when no sheet says so. Once the user
       // has dismissed the sheet during a long download, the top route is this screen itself.
@@ -111,7 +114,7 @@ export function WallpaperDetailsPage({ wallpaper, refreshFavorites }: WallpaperD
       aria-label="Wallpaper details"
       sx={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }}
     >
-      <FullscreenImage wallpaper={wallpaper} />
+      <FullscreenImage wallpaper={wallpaper} ref={imageView} />
       <BottomButtons
         slideAnimation={slideAnimation}
         onInfo={showInfo}

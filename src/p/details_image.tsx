@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState, type ReactElement, type RefObject } from 'react';
+import { useEffect, useImperativeHandle, useLayoutEffect, useRef, useState, type ReactElement, type Ref, type RefObject } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import BrokenImage from '@mui/icons-material/BrokenImage';
@@ -6,22 +6,19 @@ import { TransformComponent, TransformWrapper, type ReactZoomPanPinchContentRef 
 import { CachedImage } from '../cached_image';
 import type { Wallpaper } from '../models';
 import { sharedElementName } from '../shared_element';
+import { coverScale, visibleCrop, type CropRect, type ImageView, type Size } from './visible_crop';
+
+export type { Size } from './visible_crop';
 
 /** How far the user may zoom in, as a multiple of the cover scale. */
 export const maxZoomOverCover = 1.8;
-
-export interface Size {
-  readonly width: number;
-  readonly height: number;
-}
 
 /**
  * The scale at which an image of `image` size just covers `view`, and the
  * view's limits: it starts there, cannot go below it and stops at 1.8 times it.
  */
 export function zoomLimits(image: Size, view: Size): { initial: number; min: number; max: number } {
-  const usable = image.width > 0 && image.height > 0 && view.width > 0 && view.height > 0;
-  const cover = usable ? Math.max(view.width / image.width, view.height / image.height) : 1;
+  const cover = coverScale(image, view);
   return { initial: cover, min: cover, max: cover * maxZoomOverCover };
 }
 
@@ -46,8 +43,18 @@ function useViewSize(ref: RefObject<HTMLElement | null>): Size {
   return size;
 }
 
+export interface FullscreenImageHandle {
+  /**
+   * The part of the full image on screen now, in its decoded pixels; null at
+   * the opening view. Taken at the call; when the full image has not been
+   * decoded yet it waits for it, and yields null if it fails or the view goes.
+   */
+  visibleCrop(): Promise<CropRect | null>;
+}
+
 export interface FullscreenImageProps {
   readonly wallpaper: Wallpaper;
+  readonly ref?: Ref<FullscreenImageHandle>;
 }
 
 /**
@@ -56,7 +63,7 @@ export interface FullscreenImageProps {
  * into it. Until the full image has arrived the thumbnail (already in the
  * cache from the grid) stands in for it under a progress indicator.
  */
-export function FullscreenImage({ wallpaper }: FullscreenImageProps): ReactElement {
+export function FullscreenImage({ wallpaper, ref }: FullscreenImageProps): ReactElement {
   const box = useRef<HTMLDivElement>(null);
   const zoom = useRef<ReactZoomPanPinchContentRef>(null);
   const view = useViewSize(box);
@@ -70,13 +77,56 @@ export function FullscreenImage({ wallpaper }: FullscreenImageProps): ReactEleme
     (wallpaper.width && wallpaper.height ? { width: wallpaper.width, height: wallpaper.height } : view);
   const limits = zoomLimits(image, view);
 
-  // A new cover scale (the real size differs from the catalogue's, the view was resized) starts over from it.
-  const firstCover = useRef(limits.initial);
+  // Whether a gesture has begun since the view opened: until then it is the opening view, whatever
+  // position the zoom view settled at (it centres on content it may not have measured yet).
+  const moved = useRef(false);
+  const gesture = () => {
+    moved.current = true;
+  };
+
+  // A new layout (the real size differs from the catalogue's, the view was resized) starts over from the
+  // centred cover, which is then the opening view that sets the wallpaper as before.
+  const firstLayout = useRef(`${limits.initial} ${image.width} ${image.height}`);
+  const layoutKey = `${limits.initial} ${image.width} ${image.height}`;
   useEffect(() => {
-    if (limits.initial === firstCover.current) return;
-    firstCover.current = limits.initial;
+    if (layoutKey === firstLayout.current) return;
+    firstLayout.current = layoutKey;
+    moved.current = false;
     void zoom.current?.centerView(limits.initial, 0);
-  }, [limits.initial]);
+  }, [layoutKey, limits.initial]);
+
+  // The decoded size of the full image (null when it failed), for a crop asked for before it arrived.
+  const decoded = useRef<Size | null | undefined>(undefined);
+  const waiting = useRef(new Set<(size: Size | null) => void>());
+  const settle = (size: Size | null) => {
+    decoded.current = size;
+    for (const w of waiting.current) w(size);
+    waiting.current.clear();
+  };
+  useEffect(() => {
+    const pending = waiting.current;
+    // A set that outlives the screen goes on without the crop rather than never.
+    return () => {
+      for (const w of pending) w(null);
+      pending.clear();
+    };
+  }, []);
+  const laidOut = useRef({ view, layout: image });
+  laidOut.current = { view, layout: image };
+  useImperativeHandle(
+    ref,
+    () => ({
+      async visibleCrop() {
+        const state = zoom.current?.instance.state;
+        if (!state || !moved.current) return null;
+        const now: ImageView = { ...laidOut.current, transform: { scale: state.scale, x: state.positionX, y: state.positionY } };
+        if (visibleCrop(now, now.layout) === null) return null;
+        const size = decoded.current !== undefined ? decoded.current : await new Promise<Size | null>((r) => waiting.current.add(r));
+        return size && visibleCrop(now, size);
+      },
+    }),
+    [],
+  );
 
   let fullUrl: string | null = null;
   let thumbUrl: string | null = null;
@@ -110,6 +160,10 @@ export function FullscreenImage({ wallpaper }: FullscreenImageProps): ReactEleme
           centerOnInit
           limitToBounds
           doubleClick={{ disabled: true }}
+          onPanningStart={gesture}
+          onPinchStart={gesture}
+          onWheelStart={gesture}
+          onZoomStart={gesture}
         >
           <TransformComponent
             wrapperStyle={{ width: '100%', height: '100%' }}
@@ -126,11 +180,18 @@ export function FullscreenImage({ wallpaper }: FullscreenImageProps): ReactEleme
                   url={fullUrl}
                   fit="fill"
                   style={{ position: 'absolute', inset: 0 }}
-                  onError={() => setFailed(true)}
+                  onError={() => {
+                    setFailed(true);
+                    settle(null);
+                  }}
                   onLoad={(img) => {
                     setLoaded(true);
                     if (img.naturalWidth > 0 && img.naturalHeight > 0) {
-                      setNatural({ width: img.naturalWidth, height: img.naturalHeight });
+                      const size = { width: img.naturalWidth, height: img.naturalHeight };
+                      setNatural(size);
+                      settle(size);
+                    } else {
+                      settle(null);
                     }
                   }}
                 />

@@ -130,6 +130,19 @@ describe('setWallpaper', () => {
     expect(await files.exists(joinPath(await files.cacheDir(), name))).toBe(true);
   });
 
+  it('adds the framed rectangle as four integer keys, leaving the name and the mode as they are', async () => {
+    const { wall } = wallpaper();
+    const { s, calls } = services();
+    await setWallpaper(wall, WallpaperTarget.lockScreen, s, { left: 300, top: 427, right: 780, bottom: 1493 });
+    const cached = await new CacheManager().findFile(wall.imageUrl);
+    expect(calls).toEqual([
+      {
+        method: 'onSet',
+        args: { zelk_wall_path: baseName(cached!.path), zelk_wall_mode: 2, cropLeft: 300, cropTop: 427, cropRight: 780, cropBottom: 1493 },
+      },
+    ]);
+  });
+
   it('downloads a wallpaper that is not cached once; the next action finds it in the cache', async () => {
     const { wall, path } = wallpaper();
     const { s, calls } = services();

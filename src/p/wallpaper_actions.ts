@@ -13,6 +13,7 @@ import { deviceLog } from '../platform/log';
 import type { Permissions } from '../platform/permissions';
 import { platform } from '../platform/platform';
 import type { WallpaperChannel } from '../platform/wallpaper_channel';
+import type { CropRect } from './visible_crop';
 
 /** The folder under the external storage directory that saved copies go to. */
 export const wallpapersFolder = 'Wallpapers';
@@ -82,20 +83,29 @@ export type ActionWallpaper = Pick<Wallpaper, 'imageId' | 'imageUrl'>;
 
 /**
  * Sends "onSet" with the bare name of the cached file and the mode (`flag`,
- * or both screens without one). Resolves once the request is sent; the native
- * side's answer is not waited for, and its failure goes to `reportError`.
+ * or both screens without one). With `crop`, the part of the image the user
+ * framed, it also sends "cropLeft", "cropTop", "cropRight" and "cropBottom"
+ * (decoded image pixels, right and bottom exclusive); without it nothing
+ * more, and the native side crops as it always has. Resolves once the request
+ * is sent; the native side's answer is not waited for, and its failure goes to
+ * `reportError`.
  */
 export async function setWallpaper(
   wallpaper: ActionWallpaper,
   flag: number | undefined,
   services: ActionServices,
+  crop: CropRect | null = null,
 ): Promise<void> {
   const file = await getCachedFile(wallpaper.imageUrl, services.cache);
   // The cache keeps its files directly in the temporary directory, where the native side looks the name up.
   const name = baseName(file.path);
-  services.channel
-    .invoke('onSet', { zelk_wall_path: name, zelk_wall_mode: flag ?? defaultMode })
-    .catch(services.reportError);
+  const mode = flag ?? defaultMode;
+  const { channel } = services;
+  const sent =
+    crop === null
+      ? channel.invoke('onSet', { zelk_wall_path: name, zelk_wall_mode: mode })
+      : channel.invoke('onSet', { zelk_wall_path: name, zelk_wall_mode: mode, cropLeft: crop.left, cropTop: crop.top, cropRight: crop.right, cropBottom: crop.bottom });
+  sent.catch(services.reportError);
 }
 
 /**
