@@ -57,6 +57,7 @@ describe('the committed Android project', () => {
         'capacitor @capacitor/screen-orientation',
         'capacitor @capacitor/app-launcher',
         'capacitor @capacitor/app',
+        'capacitor @capacitor/share',
         'capacitor capacitor-native-settings',
         'capacitor @capacitor-community/admob',
         'capacitor @sentry/capacitor',

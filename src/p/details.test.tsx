@@ -11,12 +11,14 @@ import type { AdSdk } from '../platform/ads';
 import { joinPath } from '../platform/files';
 import { clearLogLines, recentLogLines } from '../platform/log';
 import type { PermissionState } from '../platform/permissions';
+import type { ShareOutcome, SharedFile } from '../platform/share';
 import { installPlatform, platform } from '../platform/platform';
 import type { WallpaperMethod } from '../platform/wallpaper_channel';
 import { installCanvasStub } from '../test_support/canvas_stub';
 import { imageBytes } from '../test_support/image_server';
 import { setUpScreens, type ScreenEnv } from '../test_support/screen_env';
 import { splitAuthor, WallpaperDetailsPage } from './details';
+import { shareFailedText } from './share_button';
 
 let env: ScreenEnv;
 let restore: () => void;
@@ -273,6 +275,81 @@ describe('set', () => {
     expect(sent).toEqual([]);
     expect(screen.queryByText('Wallpaper set!')).toBeNull();
     expect(screen.getByRole('dialog', { name: 'Set wallpaper' })).toBeInTheDocument();
+  });
+});
+
+describe('share', () => {
+  /** Stands in for the system share sheet: records what it is handed and ends as told. */
+  function shareSheet(end: () => Promise<ShareOutcome> = async () => 'shared') {
+    const handed: SharedFile[] = [];
+    restoreShare = installPlatform({
+      share: {
+        async shareFile(file) {
+          handed.push(file);
+          return end();
+        },
+      },
+    });
+    return handed;
+  }
+  let restoreShare: (() => void) | undefined;
+  afterEach(() => {
+    restoreShare?.();
+    restoreShare = undefined;
+  });
+  const shareButton = () => screen.getByRole('button', { name: 'Share wallpaper' });
+
+  it('hands the cached full-size file to the share sheet, named by its image id, and says nothing', async () => {
+    const handed = shareSheet();
+    const wall = await stored();
+    await open(wall);
+    fireEvent.click(shareButton());
+    await waitFor(() => expect(handed).toHaveLength(1));
+    expect(handed[0]).toMatchObject({ name: wall.imageId, type: 'image/jpeg' });
+    const bytes = await platform().files.readFile(handed[0]!.path);
+    expect(bytes).toEqual(imageBytes(seq, 512));
+    // The action bar keeps its four controls.
+    expect(within(screen.getByRole('group', { name: 'Wallpaper actions' })).getAllByRole('button')).toHaveLength(4);
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(screen.queryByText(shareFailedText)).toBeNull();
+  });
+
+  it.each([
+    ['the image cannot be fetched', 404, async (): Promise<ShareOutcome> => 'shared', 'HttpException'],
+    ['the share sheet refuses the file', 200, async (): Promise<ShareOutcome> => Promise.reject(new Error('no sheet')), 'Error: no sheet'],
+  ])('when %s, reports the error and says so once', async (_case, status, end, logged) => {
+    shareSheet(end);
+    const wall = await stored();
+    if (status !== 200) env.images.route(`/${wall.imageId!}`, { status });
+    await open(wall);
+    fireEvent.click(shareButton());
+    expect(await screen.findByText(shareFailedText)).toBeVisible();
+    expect(recentLogLines().filter((l) => l.startsWith(`Caught error: ${logged}`))).toHaveLength(1);
+  });
+
+  it('says nothing when the user closes the sheet without choosing', async () => {
+    const handed = shareSheet(async () => 'dismissed');
+    await open(await stored());
+    fireEvent.click(shareButton());
+    await waitFor(() => expect(handed).toHaveLength(1));
+    await new Promise((r) => setTimeout(r, 50));
+    expect(screen.queryByText(shareFailedText)).toBeNull();
+    expect(recentLogLines().filter((l) => l.startsWith('Caught error'))).toEqual([]);
+  });
+
+  it('opens one sheet for taps made while the first share is still under way', async () => {
+    let finish!: (outcome: ShareOutcome) => void;
+    const handed = shareSheet(() => new Promise((r) => (finish = r)));
+    await open(await stored());
+    fireEvent.click(shareButton());
+    await waitFor(() => expect(handed).toHaveLength(1));
+    fireEvent.click(shareButton());
+    await new Promise((r) => setTimeout(r, 50));
+    expect(handed).toHaveLength(1);
+    finish('shared');
+    await new Promise((r) => setTimeout(r, 0));
+    fireEvent.click(shareButton());
+    await waitFor(() => expect(handed).toHaveLength(2));
   });
 });
 

@@ -14,6 +14,7 @@ import { platform } from '../platform/platform';
 import { BottomButtons, type SetRequest, type SlideAnimation } from './bottom_buttons';
 import { BottomSheet } from './bottom_sheet';
 import { FullscreenImage, type FullscreenImageHandle } from './details_image';
+import { ShareButton } from './share_button';
 import * as actions from './wallpaper_actions';
 
 export interface WallpaperDetailsPageProps {
@@ -115,6 +116,7 @@ export function WallpaperDetailsPage({ wallpaper, refreshFavorites }: WallpaperD
       sx={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }}
     >
       <FullscreenImage wallpaper={wallpaper} ref={imageView} />
+      <ShareButton wallpaper={wallpaper} />
       <BottomButtons
         slideAnimation={slideAnimation}
         onInfo={showInfo}

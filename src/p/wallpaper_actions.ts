@@ -81,6 +81,11 @@ export async function getCachedFile(url: string, cache: ActionServices['cache'])
 /** What the actions need of a wallpaper; `imageUrl` is read only once the id has passed its checks. */
 export type ActionWallpaper = Pick<Wallpaper, 'imageId' | 'imageUrl'>;
 
+/** The crop keys of "onSet": all four, or none without a rectangle. */
+export function cropArgs(crop: CropRect | null): Readonly<Record<string, number>> {
+  return crop === null ? {} : { cropLeft: crop.left, cropTop: crop.top, cropRight: crop.right, cropBottom: crop.bottom };
+}
+
 /**
  * Sends "onSet" with the bare name of the cached file and the mode (`flag`,
  * or both screens without one). With `crop`, the part of the image the user
@@ -99,13 +104,9 @@ export async function setWallpaper(
   const file = await getCachedFile(wallpaper.imageUrl, services.cache);
   // The cache keeps its files directly in the temporary directory, where the native side looks the name up.
   const name = baseName(file.path);
-  const mode = flag ?? defaultMode;
-  const { channel } = services;
-  const sent =
-    crop === null
-      ? channel.invoke('onSet', { zelk_wall_path: name, zelk_wall_mode: mode })
-      : channel.invoke('onSet', { zelk_wall_path: name, zelk_wall_mode: mode, cropLeft: crop.left, cropTop: crop.top, cropRight: crop.right, cropBottom: crop.bottom });
-  sent.catch(services.reportError);
+  services.channel
+    .invoke('onSet', { zelk_wall_path: name, zelk_wall_mode: flag ?? defaultMode, ...cropArgs(crop) })
+    .catch(services.reportError);
 }
 
 /**

@@ -8,6 +8,7 @@ import type { HttpClient } from './http';
 import type { Permissions } from './permissions';
 import type { PreferenceStore } from './preferences';
 import type { PushService } from './push';
+import type { ShareSheet } from './share';
 import type { SqlDriver } from './sqlite';
 import type { UrlLauncher } from './url_launcher';
 import type { WallpaperChannel } from './wallpaper_channel';
@@ -25,6 +26,7 @@ export interface Platform {
   readonly push: PushService;
   readonly ads: AdSdk;
   readonly wallpaperChannel: WallpaperChannel;
+  readonly share: ShareSheet;
   readonly errorReporting: ErrorReportClientFactory;
   readonly shell: AppShell;
 }

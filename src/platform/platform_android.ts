@@ -10,6 +10,7 @@ import { createOrientationAndroid } from './orientation_android';
 import { createPermissionsAndroid } from './permissions_android';
 import { createPreferencesAndroid } from './preferences_android';
 import { createPushAndroid } from './push_android';
+import { createShareAndroid } from './share_android';
 import { createSqliteAndroid } from './sqlite_android';
 import { createUrlLauncherAndroid } from './url_launcher_android';
 import { createWallpaperChannelAndroid } from './wallpaper_channel_android';
@@ -28,6 +29,7 @@ export function createPlatform(): Platform {
     push: createPushAndroid(),
     ads: createAdsAndroid(),
     wallpaperChannel: createWallpaperChannelAndroid(settings.wallpaperChannel),
+    share: createShareAndroid(),
     errorReporting: createErrorReportingAndroid(),
     shell: createAppShellAndroid(),
   };

@@ -9,17 +9,19 @@ import { createOrientationWeb } from './orientation_web';
 import { createPermissionsWeb } from './permissions_web';
 import { createPreferencesWeb } from './preferences_web';
 import { createPushWeb } from './push_web';
+import { createShareWeb } from './share_web';
 import { createSqliteWeb } from './sqlite_web';
 import { createUrlLauncherWeb } from './url_launcher_web';
 import { createWallpaperChannelWeb } from './wallpaper_channel_web';
 
 /** The browser: real engines where the browser has them, stand-ins for the SDKs it cannot run. */
 export function createPlatform(): Platform {
+  const files = createFilesWeb();
   return {
     http: createHttpWeb(),
     prefs: createPreferencesWeb(),
     sqlite: createSqliteWeb(),
-    files: createFilesWeb(),
+    files,
     device: createDeviceWeb(),
     orientation: createOrientationWeb(),
     launcher: createUrlLauncherWeb(),
@@ -27,6 +29,7 @@ export function createPlatform(): Platform {
     push: createPushWeb(),
     ads: createAdsWeb(),
     wallpaperChannel: createWallpaperChannelWeb(),
+    share: createShareWeb(files),
     errorReporting: createErrorReportingWeb(),
     shell: createAppShellWeb(),
   };

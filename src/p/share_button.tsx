@@ -1,0 +1,76 @@
+import { useEffect, useRef, useState, type ReactElement } from 'react';
+import IconButton from '@mui/material/IconButton';
+import Snackbar from '@mui/material/Snackbar';
+import ShareIcon from '@mui/icons-material/Share';
+import { reportUncaught } from '../error_reporter';
+import type { Wallpaper } from '../models';
+import { platformShareServices, shareWallpaper } from './share_action';
+
+export interface ShareButtonProps {
+  readonly wallpaper: Wallpaper;
+}
+
+export const shareFailedText = 'Could not share the wallpaper';
+
+/**
+ * The details screen's share control, in its top right corner: where a
+ * phone's app bar keeps "share", and away from the action bar, whose four
+ * controls stay as they are. It sits on a dark disc so that it shows on a
+ * light image too. A failure goes to the error reporter and says so once.
+ */
+export function ShareButton({ wallpaper }: ShareButtonProps): ReactElement {
+  const [failed, setFailed] = useState(0);
+  // One sheet at a time: Android refuses a second while the first is open, and a second tap
+  // during the download would only queue another sheet behind the first.
+  const busy = useRef(false);
+  const shown = useRef(false);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const share = async () => {
+    if (busy.current) return;
+    busy.current = true;
+    try {
+      await shareWallpaper(wallpaper, platformShareServices());
+    } catch (e) {
+      reportUncaught(e);
+      if (shown.current) setFailed((n) => n + 1);
+    } finally {
+      busy.current = false;
+    }
+  };
+
+  return (
+    <>
+      <IconButton
+        aria-label="Share wallpaper"
+        onClick={() => void share()}
+        sx={{
+          position: 'absolute',
+          top: 'calc(8px + env(safe-area-inset-top, 0px))',
+          right: 8,
+          color: 'common.white',
+          bgcolor: 'rgba(0, 0, 0, 0.35)',
+          '&:hover': { bgcolor: 'rgba(0, 0, 0, 0.5)' },
+        }}
+      >
+        <ShareIcon />
+      </IconButton>
+      <Snackbar
+        key={failed}
+        open={failed > 0}
+        message={shareFailedText}
+        autoHideDuration={3000}
+        onClose={(_event, reason) => {
+          if (reason !== 'clickaway') setFailed(0);
+        }}
+        // Above the action bar, like the action bar's own messages.
+        sx={{ bottom: { xs: 96, sm: 96 } }}
+      />
+    </>
+  );
+}
