@@ -11,10 +11,13 @@
  *
  * Writes <tab>-<dark|light>.png for Categories, Wallpapers, Favorites (with
  * favourites in it) and Settings, and details.png and category.png (dark, the
- * app's first theme).
+ * app's first theme). details-framed.png is the same wallpaper zoomed and
+ * panned just before it is set; details-framed-crop.png is the rectangle that
+ * set sent, cut from the full image, to hold beside it (the rectangle is
+ * printed too). `--only a,b` writes only the named shots.
  */
 import { createReadStream } from 'node:fs';
-import { mkdir, stat } from 'node:fs/promises';
+import { mkdir, stat, writeFile } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, resolve, sep } from 'node:path';
@@ -135,10 +138,63 @@ async function like(page: Page, n: number, total: number): Promise<void> {
   await page.getByRole('main', { name: 'Wallpaper details' }).waitFor({ state: 'hidden' });
 }
 
+let only: Set<string> | null = null;
+
 async function shoot(page: Page, out: string, name: string): Promise<void> {
+  if (only && !only.has(name)) return;
   const file = join(out, `${name}.png`);
   await page.screenshot({ path: file, animations: 'disabled', caret: 'hide' });
   console.log(`wrote ${file}`);
+}
+
+/** The zoom view's transform once its easing has come to rest. */
+async function restingTransform(page: Page): Promise<string> {
+  const transform = () => page.locator('.react-transform-component').evaluate((el) => getComputedStyle(el).transform);
+  let last = await transform();
+  for (;;) {
+    await page.waitForTimeout(250);
+    const now = await transform();
+    if (now === last) return now;
+    last = now;
+  }
+}
+
+/** Zooms and pans the open wallpaper, shoots it, sets it and cuts the rectangle sent out of the full image. */
+async function frameAndSet(page: Page, out: string): Promise<void> {
+  const { width, height } = page.viewportSize()!;
+  await page.mouse.move(width / 2, height / 2);
+  for (let i = 0; i < 3; i++) await page.mouse.wheel(0, -150);
+  await restingTransform(page);
+  await page.mouse.down();
+  await page.mouse.move(width / 2 - 60, height / 2 + 90, { steps: 8 });
+  await page.mouse.up();
+  const transform = await restingTransform(page);
+  await settle(page);
+  await shoot(page, out, 'details-framed');
+
+  await page.getByRole('button', { name: 'Set wallpaper' }).click();
+  await page.getByRole('dialog', { name: 'Set wallpaper' }).getByRole('button', { name: 'Lock Screen', exact: true }).click();
+  await page.waitForFunction(() => (window.__wallpaperCalls ?? []).some((c) => c.method === 'onSet'));
+  const sent = await page.evaluate(() => window.__wallpaperCalls!.filter((c) => c.method === 'onSet').at(-1)!.args);
+  console.log(`details-framed: view transform ${transform}, onSet sent ${JSON.stringify(sent)}`);
+  if (sent['cropLeft'] === undefined) throw new Error('the framed view sent no rectangle');
+  const png = await page
+    .getByRole('img', { name: 'Wallpaper' })
+    .locator('img')
+    .last()
+    .evaluate((img, c) => {
+      const canvas = document.createElement('canvas');
+      canvas.width = c.r - c.l;
+      canvas.height = c.b - c.t;
+      canvas.getContext('2d')!.drawImage(img as HTMLImageElement, c.l, c.t, canvas.width, canvas.height, 0, 0, canvas.width, canvas.height);
+      return canvas.toDataURL('image/png');
+    }, { l: Number(sent['cropLeft']), t: Number(sent['cropTop']), r: Number(sent['cropRight']), b: Number(sent['cropBottom']) });
+  if (!only || only.has('details-framed-crop')) {
+    const file = join(out, 'details-framed-crop.png');
+    await writeFile(file, Buffer.from(png.slice(png.indexOf(',') + 1), 'base64'));
+    console.log(`wrote ${file}`);
+  }
+  await page.getByRole('dialog', { name: 'Set wallpaper' }).waitFor({ state: 'hidden' });
 }
 
 async function walk(browser: Browser, app: string, demo: DemoServer, theme: Theme, out: string): Promise<void> {
@@ -182,6 +238,7 @@ async function walk(browser: Browser, app: string, demo: DemoServer, theme: Them
     await page.getByRole('progressbar', { name: 'Loading the wallpaper' }).waitFor({ state: 'hidden', timeout: 20_000 });
     await settle(page);
     await shoot(page, out, 'details');
+    await frameAndSet(page, out);
     await page.goBack();
     await details.waitFor({ state: 'hidden' });
   }
@@ -206,7 +263,8 @@ async function walk(browser: Browser, app: string, demo: DemoServer, theme: Them
 }
 
 async function main(): Promise<void> {
-  const { values } = parseArgs({ options: { out: { type: 'string', default: 'docs/screenshots' } } });
+  const { values } = parseArgs({ options: { out: { type: 'string', default: 'docs/screenshots' }, only: { type: 'string' } } });
+  if (values.only) only = new Set(values.only.split(','));
   const out = resolve(root, values.out);
   await mkdir(out, { recursive: true });
   const executablePath = findChromium() ?? '/usr/bin/chromium';
