@@ -75,8 +75,15 @@ test('set sends the part of the image on screen once the user has zoomed and pan
   expect(Object.keys(plain).sort()).toEqual(['zelk_wall_mode', 'zelk_wall_path']);
   await expect(page.getByRole('dialog', { name: 'Set wallpaper' })).toBeHidden();
 
-  // Zoom in about the centre, then drag the image left and down.
+  // A tap on the image starts a gesture that moves nothing: still the opening view.
   const view = page.viewportSize()!;
+  await page.mouse.click(view.width / 2, view.height / 3);
+  await settledTransform(page);
+  const tapped = await setOn(page, 'Home Screen');
+  expect(Object.keys(tapped).sort()).toEqual(['zelk_wall_mode', 'zelk_wall_path']);
+  await expect(page.getByRole('dialog', { name: 'Set wallpaper' })).toBeHidden();
+
+  // Zoom in about the centre, then drag the image left and down.
   await page.mouse.move(view.width / 2, view.height / 2);
   for (let i = 0; i < 3; i++) await page.mouse.wheel(0, -150);
   await settledTransform(page);
@@ -113,6 +120,59 @@ test('set sends the part of the image on screen once the user has zoomed and pan
   // The browser's stand-in for the native side logs the keys it was given.
   expect(channelLog.at(-1)).toContain(`"cropLeft":${crop.l},"cropTop":${crop.t},"cropRight":${crop.r},"cropBottom":${crop.b}`);
   testInfo.annotations.push({ type: 'crop', description: JSON.stringify({ transform: t, layout, decoded, sent: framed }) });
+  expect(errors).toEqual([]);
+});
+
+test('a set asked for before the full image arrives waits for it and uses its real size, not the catalogue’s', async ({ page }) => {
+  const errors = watchApp(page);
+  const doc = await catalogue();
+  const first = doc.images[0]!;
+  // A file whose size is not what the catalogue says: another wallpaper's landscape image.
+  const other = doc.images.find((im) => im.w! > im.h!)!;
+  expect([first.w, first.h]).toEqual([720, 1280]);
+  let release!: () => void;
+  const held = new Promise<void>((r) => (release = r));
+  await page.route(new RegExp(`/${first.u.replace('.', '\\.')}$`), async (route) => {
+    await held;
+    const response = await route.fetch({ url: route.request().url().replace(first.u, other.u) });
+    await route.fulfill({ response });
+  });
+  await startWithCatalogue(page);
+  await openTab(page, 'Wallpapers');
+  await cell(page, 1, doc.images.length).click();
+  await expect(page.getByRole('progressbar', { name: 'Loading the wallpaper' })).toBeVisible();
+
+  // Framed on the thumbnail, laid out at the catalogue's 720 x 1280.
+  const view = page.viewportSize()!;
+  await page.mouse.move(view.width / 2, view.height / 2);
+  for (let i = 0; i < 3; i++) await page.mouse.wheel(0, -150);
+  await settledTransform(page);
+  await page.mouse.down();
+  await page.mouse.move(view.width / 2 + 50, view.height / 2 - 80, { steps: 8 });
+  await page.mouse.up();
+  const t = await settledTransform(page);
+  const fraction = {
+    left: -t.x / t.scale / 720,
+    top: -t.y / t.scale / 1280,
+    right: (view.width - t.x) / t.scale / 720,
+    bottom: (view.height - t.y) / t.scale / 1280,
+  };
+
+  await page.getByRole('button', { name: 'Set wallpaper' }).click();
+  await page.getByRole('dialog', { name: 'Set wallpaper' }).getByRole('button', { name: 'Lock Screen', exact: true }).click();
+  await page.waitForTimeout(300);
+  expect(await onSetCalls(page)).toEqual([]);
+  release();
+  await expect.poll(async () => (await onSetCalls(page)).length).toBe(1);
+  const sent = (await onSetCalls(page))[0]!;
+  // The part framed, in the pixels of the 1280 x 720 file that arrived.
+  expect([other.w, other.h]).toEqual([1280, 720]);
+  const expected = { cropLeft: fraction.left * 1280, cropTop: fraction.top * 720, cropRight: fraction.right * 1280, cropBottom: fraction.bottom * 720 };
+  for (const key of ['cropLeft', 'cropTop', 'cropRight', 'cropBottom'] as const) {
+    expect(Math.abs(Number(sent[key]) - expected[key]), key).toBeLessThanOrEqual(1);
+  }
+  expect(Number(sent.cropRight)).toBeLessThanOrEqual(1280);
+  expect(Number(sent.cropBottom)).toBeLessThanOrEqual(720);
   expect(errors).toEqual([]);
 });
 
