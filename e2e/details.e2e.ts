@@ -6,27 +6,13 @@
  */
 import { expect, test, type Page } from '@playwright/test';
 import type { FeedDocument } from '../tools/demo_catalogue';
-import { catalogue, cell, openTab, recordSnackbars, sections, snacks, startWithCatalogue, watchApp } from './journey_support';
+import { catalogue, cell, openTab, recordSnackbars, sections, snacks, startWithCatalogue, transformOf, watchApp, type Transform } from './journey_support';
 
 
 declare global {
   interface Window {
     __viewTransitions?: number;
   }
-}
-
-interface Transform {
-  readonly scale: number;
-  readonly x: number;
-  readonly y: number;
-}
-
-/** The zoom view's transform, as the browser applies it. */
-async function transformOf(page: Page): Promise<Transform> {
-  return page.locator('.react-transform-component').evaluate((el) => {
-    const m = new DOMMatrixReadOnly(getComputedStyle(el).transform);
-    return { scale: m.a, x: m.e, y: m.f };
-  });
 }
 
 /** Whether the image, at this transform, still covers the whole view (no gap at any edge). */

@@ -6,21 +6,7 @@
  * sheet for files, and as a file to the Web Share API where there is one.
  */
 import { expect, test, type Page } from '@playwright/test';
-import { catalogue, cell, openTab, startWithCatalogue, watchApp } from './journey_support';
-
-interface Transform {
-  readonly scale: number;
-  readonly x: number;
-  readonly y: number;
-}
-
-/** The zoom view's transform, as the browser applies it. */
-async function transformOf(page: Page): Promise<Transform> {
-  return page.locator('.react-transform-component').evaluate((el) => {
-    const m = new DOMMatrixReadOnly(getComputedStyle(el).transform);
-    return { scale: m.a, x: m.e, y: m.f };
-  });
-}
+import { catalogue, cell, openTab, startWithCatalogue, transformOf, watchApp, type Transform } from './journey_support';
 
 /** The transform once the view's easing has come to rest. */
 async function settledTransform(page: Page): Promise<Transform> {

@@ -1,7 +1,8 @@
 /**
  * Helpers shared by the user journeys: the bottom bar, the grid cells, the
- * demo server's catalogue and request log, snack bars that flash by, and a
- * start that waits for the first catalogue to be stored.
+ * demo server's catalogue and request log, snack bars that flash by, the
+ * zoom view's transform, and a start that waits for the first catalogue to be
+ * stored.
  */
 import { expect, type Locator, type Page } from '@playwright/test';
 import type { FeedDocument } from '../tools/demo_catalogue';
@@ -120,4 +121,19 @@ export async function recordSnackbars(page: Page): Promise<void> {
 
 export async function snacks(page: Page): Promise<string[]> {
   return page.evaluate(() => window.__snacks ?? []);
+}
+
+/** Scale about the top left corner, then a move, in CSS pixels. */
+export interface Transform {
+  readonly scale: number;
+  readonly x: number;
+  readonly y: number;
+}
+
+/** The zoom view's transform, as the browser applies it. */
+export async function transformOf(page: Page): Promise<Transform> {
+  return page.locator('.react-transform-component').evaluate((el) => {
+    const m = new DOMMatrixReadOnly(getComputedStyle(el).transform);
+    return { scale: m.a, x: m.e, y: m.f };
+  });
 }
