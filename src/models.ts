@@ -15,10 +15,12 @@
  * property test holds the two to the same results and the same problems.
  *
  * Footguns:
- * - The STRING columns of the database have numeric affinity: text that looks
- *   like a number comes back as a number. `fromMap` turns such values back
- *   into text; leading zeros survive only for colours (see `colorText`), and
- *   text that SQLite reads as a real ("12e456") cannot be restored at all.
+ * - The STRING columns of the database have numeric affinity. The database
+ *   layer stores every text in a form that stays text (helpers/db_text), so
+ *   rows come back with their texts as written; only a row stored before that
+ *   holds numbers in text columns. `fromMap` turns those into text as best it
+ *   can: leading zeros survive only for colours (see `colorText`), and a text
+ *   that SQLite read as a real ("12e456") cannot be restored at all.
  * - The feed's integers are 64-bit on the publisher's side; JavaScript numbers
  *   hold integers exactly only up to 2^53, so larger ones are refused by the
  *   decoder instead of being rounded.
@@ -407,7 +409,7 @@ function textOf(v: RowValue): string | null {
   if (v === null || v === undefined) return null;
   if (typeof v === 'string') return v;
   if (v instanceof Uint8Array) return new TextDecoder().decode(v);
-  // A numeric-looking text came back as a number; its decimal form is the best reading.
+  // A number-like text stored before texts were kept as text came back as a number; its decimal form is the best reading.
   return String(v);
 }
 
@@ -416,7 +418,8 @@ function textColumn(row: RowIn, column: string): string | null {
 }
 
 /**
- * A colour stored as "001122" comes back as the integer 1122. Colours have six
+ * A colour stored as "001122" by a release that stored texts as they are
+ * comes back as the integer 1122. Colours have six
  * or eight digits, so an integer of up to six digits is padded to six, one of
  * seven or eight to eight. An eight-digit colour that starts with "00" cannot
  * be told from a six-digit one and comes back with six.

@@ -4,6 +4,7 @@ import { joinPath } from '../platform/files';
 import { deviceLog } from '../platform/log';
 import { platform } from '../platform/platform';
 import type { Row, SqlConnection, SqlExecutor, SqlValue } from '../platform/sqlite';
+import { rowOfStored, storedValue } from './db_text';
 
 /** A file of the cache: an absolute path directly in the temporary directory. */
 export interface CachedFile {
@@ -270,7 +271,7 @@ export class CacheManager {
     const db = await this._index();
     const dir = await this.getFilePath();
     const files = platform().files;
-    const rows = await db.query('SELECT _id, relativePath FROM cacheObject');
+    const rows = (await db.query('SELECT _id, relativePath FROM cacheObject')).map(rowOfStored);
     let lastId = 0;
     for (const row of rows) {
       await files.deleteFile(joinPath(dir, String(row.relativePath)));
@@ -332,7 +333,7 @@ export class CacheManager {
     if (response.status === 304 && entry) {
       const { changes } = await db.execute(
         'UPDATE cacheObject SET validTill = ?, touched = ?, eTag = ? WHERE _id = ? AND relativePath = ?',
-        [validTill, now, eTag ?? entry.eTag, entry.id, entry.relativePath],
+        [validTill, now, storedValue(eTag ?? entry.eTag), entry.id, storedValue(entry.relativePath)],
       );
       // The entry went meanwhile (cleared or evicted), and its file with it: ask for the body.
       if (changes === 0 && !retried) return this._download(url, true, progress, false, demand);
@@ -351,7 +352,7 @@ export class CacheManager {
     try {
       await db.execute(
         'INSERT OR REPLACE INTO cacheObject (url, relativePath, eTag, validTill, touched, length) VALUES (?, ?, ?, ?, ?, ?)',
-        [url, name, eTag, validTill, now, response.body.length],
+        [storedValue(url), storedValue(name), storedValue(eTag), validTill, now, response.body.length],
       );
       const stored = await this._stored(db, url);
       if (stored) this._remember(stored);
@@ -460,7 +461,7 @@ export class CacheManager {
 
   /** The entry as the index stored it (its id is the index's to give). */
   private async _stored(db: SqlExecutor, url: string): Promise<Entry | undefined> {
-    const rows = await db.query(`SELECT ${entryColumns} FROM cacheObject WHERE url = ?`, [url]);
+    const rows = await db.query(`SELECT ${entryColumns} FROM cacheObject WHERE url = ?`, [storedValue(url)]);
     return rows[0] && toEntry(rows[0]);
   }
 
@@ -469,7 +470,7 @@ export class CacheManager {
     const known = this._entries.get(entry.url);
     // A use marked here and not yet written counts as a change too.
     if (touched !== undefined && known?.id === entry.id && known.touched !== touched) return false;
-    const args: SqlValue[] = [entry.id, entry.relativePath];
+    const args: SqlValue[] = [entry.id, storedValue(entry.relativePath)];
     let sql = 'DELETE FROM cacheObject WHERE _id = ? AND relativePath = ?';
     if (touched !== undefined) {
       sql += ' AND touched = ?';
@@ -546,7 +547,9 @@ async function createIndex(tx: SqlExecutor): Promise<void> {
   await tx.execute('CREATE INDEX cacheObject_touched ON cacheObject (touched)');
 }
 
-function toEntry(row: Row): Entry {
+/** Its texts are kept in stored form (helpers/db_text), as in the catalogue, so that none comes back changed. */
+function toEntry(stored: Row): Entry {
+  const row = rowOfStored(stored);
   return {
     id: Number(row._id),
     url: String(row.url),

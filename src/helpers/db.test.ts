@@ -103,14 +103,15 @@ describe('a stored full-form catalogue', () => {
     expect(await db.getWalls({ category: empty! })).toEqual([]);
   });
 
-  it('stores the colour 001122 as the integer 1122 (numeric affinity of STRING) and keeps image ids and ids as text', async () => {
+  it('keeps number-like texts as text in the STRING columns, so the colour 001122 comes back whole', async () => {
     const db = await freshWallsDB();
     await db.insertData(fullFeed());
     const conn = await db._getDb();
-    expect(await conn.query('SELECT color, typeof(color) AS c, typeof(imageId) AS i, typeof(ids) AS l FROM zelkcats ORDER BY pos')).toEqual([
-      { color: 1122, c: 'integer', i: 'text', l: 'text' },
-      { color: 'ff8800', c: 'text', i: 'text', l: 'text' },
+    expect(await conn.query('SELECT typeof(color) AS c, typeof(imageId) AS i, typeof(ids) AS l FROM zelkcats ORDER BY pos')).toEqual([
+      { c: 'text', i: 'text', l: 'text' },
+      { c: 'text', i: 'text', l: 'text' },
     ]);
+    expect(await conn.query('SELECT typeof(name) AS n FROM zelkauthors ORDER BY id')).toEqual([{ n: 'text' }, { n: 'text' }]);
     expect((await db.getCats()).map((c) => c.color)).toEqual(['001122', 'ff8800']);
   });
 

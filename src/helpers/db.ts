@@ -4,8 +4,11 @@
  *
  * Footguns:
  * - The columns declared STRING have numeric affinity (STRING is not one of
- *   SQLite's text type names): a colour "001122" comes back as the integer
- *   1122, and the row mapping turns it back into text.
+ *   SQLite's text type names): stored as it is, a colour "001122" would come
+ *   back as the integer 1122. Every text goes in through `sqlValue` and comes
+ *   out through `rowOfStored` (helpers/db_text), which keeps it text; a bound
+ *   text compared with a column must go through `sqlValue` too, or it will not
+ *   match. Rows written before that hold numbers, which the row mapping reads.
  * - `getWalls` of a full-form category and `getAuthor` write their values in
  *   double quotes, which SQLite reads as text because no column has that name.
  *   The WebAssembly engine has that off by default; the drivers turn it on.
@@ -16,6 +19,7 @@ import { Category, Wallpaper, type Author, type Response } from '../models';
 import { platform } from '../platform/platform';
 import { joinPath } from '../platform/sql_connection';
 import type { Row, SqlConnection, SqlExecutor, SqlStatement, SqlValue } from '../platform/sqlite';
+import { rowOfStored, storedText } from './db_text';
 
 const fileName = 'zelkwallpapers.db';
 const version = 1;
@@ -26,11 +30,12 @@ const version = 1;
  */
 export const maxBoundArguments = 999;
 
-/** A record's row (from `toMap`) as bound arguments: booleans as 1 and 0, missing values as NULL. */
+/** A record's row (from `toMap`) as bound arguments: booleans as 1 and 0, missing values as NULL, texts in stored form. */
 function sqlValue(value: unknown): SqlValue {
   if (value === undefined || value === null) return null;
   if (typeof value === 'boolean') return value ? 1 : 0;
-  if (typeof value === 'number' || typeof value === 'string' || value instanceof Uint8Array) return value;
+  if (typeof value === 'string') return storedText(value);
+  if (typeof value === 'number' || value instanceof Uint8Array) return value;
   throw new TypeError(`A ${typeof value} cannot be stored in the catalogue database`);
 }
 
@@ -105,13 +110,13 @@ export abstract class WallsStore {
       `SELECT imageId,catId,size,width,height,authorId,favorite FROM ${this.wallsTable}${where} ORDER BY id ASC`,
       args,
     );
-    return rows.map((r) => Wallpaper.fromMap(r));
+    return rows.map((r) => Wallpaper.fromMap(rowOfStored(r)));
   }
 
   async getCats(): Promise<Category[]> {
     const db = await this._executor();
     const rows = await db.query(`SELECT id,imageId,name,ids,timestamp,color,count,pos FROM ${this.catsTable} ORDER BY pos ASC`);
-    return rows.map((r) => Category.fromMap(r));
+    return rows.map((r) => Category.fromMap(rowOfStored(r)));
   }
 
   async getFavorites(): Promise<Wallpaper[]> {
@@ -119,15 +124,15 @@ export abstract class WallsStore {
     const rows = await db.query(
       `SELECT imageId,size,width,height,authorId,favorite FROM ${this.wallsTable} WHERE favorite = 1 ORDER BY id`,
     );
-    return rows.map((r) => Wallpaper.fromMap(r));
+    return rows.map((r) => Wallpaper.fromMap(rowOfStored(r)));
   }
 
   /** The author's name, or null when no author has that id. */
   async getAuthor(id: number): Promise<string | null> {
     const db = await this._executor();
     const rows = await db.query(`SELECT name FROM ${this.authorsTable} WHERE id = "${decimal(id)}"`);
-    const name = rows[0]?.['name'];
-    // A name made only of digits comes back as a number (numeric affinity of STRING).
+    const name = rows[0] && rowOfStored(rows[0])['name'];
+    // A row written before texts were kept as text holds a digits-only name as a number.
     return name === undefined || name === null ? null : String(name);
   }
 
@@ -167,7 +172,7 @@ export abstract class WallsStore {
       for (const chunk of chunks) {
         await db.execute(
           `UPDATE ${this.wallsTable} SET favorite = 1 WHERE imageId IN (${chunk.map(() => '?').join(',')})`,
-          chunk,
+          chunk.map(sqlValue),
         );
       }
     };
@@ -177,10 +182,17 @@ export abstract class WallsStore {
 
   async updateFavorite(wallpaper: Wallpaper): Promise<void> {
     const db = await this._executor();
-    await db.execute(`UPDATE ${this.wallsTable} SET favorite = ? WHERE imageId = ?`, [
-      wallpaper.favorite ? 1 : 0,
-      sqlValue(wallpaper.imageId),
-    ]);
+    const favorite = wallpaper.favorite ? 1 : 0;
+    const id = wallpaper.imageId;
+    const stored = sqlValue(id);
+    if (typeof id === 'string' && stored !== id) {
+      // A row stored before texts were kept as text holds a number-like id as
+      // a number. The bare text matches it, since the column's affinity makes
+      // a number of it too, and never matches a row stored since (a text).
+      await db.execute(`UPDATE ${this.wallsTable} SET favorite = ? WHERE imageId IN (?,?)`, [favorite, stored, id]);
+      return;
+    }
+    await db.execute(`UPDATE ${this.wallsTable} SET favorite = ? WHERE imageId = ?`, [favorite, stored]);
   }
 }
 
