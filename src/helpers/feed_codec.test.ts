@@ -183,8 +183,26 @@ describe('feed bodies', () => {
     for (const type of [null, 'text/plain', 'text/plain; charset=utf-8', 'text/plain; charset=x-unknown', 'text/plain; charset=iso-8859-1']) {
       expect(decodeFeedBody(bytesOf(b64), type).wallpapers).toHaveLength(1);
     }
-    // A UTF-8 byte order mark is text before the base64, not part of the layering.
-    expect(failure(() => decodeFeedBody(new Uint8Array([0xef, 0xbb, 0xbf, ...bytesOf(b64)]), 'text/plain; charset=utf-8')).kind).toBe('base64');
+  });
+
+  it.each([
+    ['UTF-8', [0xef, 0xbb, 0xbf], 'latin1', 'text/plain; charset=utf-8'],
+    ['UTF-8, whatever the Content-Type says', [0xef, 0xbb, 0xbf], 'latin1', 'text/plain; charset=utf-16le'],
+    ['UTF-16LE', [0xff, 0xfe], 'utf16le', null],
+    ['UTF-16LE under a UTF-8 label', [0xff, 0xfe], 'utf16le', 'text/plain; charset=utf-8'],
+    ['UTF-16BE', [0xfe, 0xff], 'utf16be', 'application/octet-stream'],
+  ] as const)('read a body that starts with a %s byte order mark in its charset, the mark dropped', (_name, mark, encoding, type) => {
+    const b64 = encodeFeedBody(text);
+    const textBytes = encoding === 'utf16be' ? Buffer.from(b64, 'utf16le').swap16() : Buffer.from(b64, encoding);
+    const r = decodeFeedBody(new Uint8Array([...mark, ...textBytes]), type);
+    expect(r.authors[0]!.name).toBe('Zoë');
+  });
+
+  it('still refuse a mark in the middle of the body, or a second one', () => {
+    const b64 = bytesOf(encodeFeedBody(text));
+    const bom = [0xef, 0xbb, 0xbf];
+    expect(failure(() => decodeFeedBody(new Uint8Array([...b64.subarray(0, 8), ...bom, ...b64.subarray(8)]))).kind).toBe('base64');
+    expect(failure(() => decodeFeedBody(new Uint8Array([...bom, ...bom, ...b64]))).kind).toBe('base64');
   });
 
   it.each([

@@ -15,8 +15,9 @@
  *   URL-safe alphabet): strictness comes from checking that the result
  *   encodes back to the same text. The browser's `atob` and `fromBase64` are
  *   lenient too, and need a string first; the browser uses `decodeBase64Js`.
- * - `TextDecoder` drops a leading byte order mark unless told not to; the
- *   feed's layers never strip one.
+ * - A byte order mark is dropped only from the body, where it says how the
+ *   base64 text is written; `TextDecoder` would drop one anywhere unless told
+ *   not to, and the inner layers (the descrambled UTF-8) never strip one.
  */
 import { FeedDecodeError, Response } from '../models';
 import { settings } from '../settings';
@@ -392,14 +393,29 @@ export function charsetOf(contentType: string | null | undefined): string | null
 const NOT_ASCII_TRANSPARENT = new Set(['utf-16le', 'utf-16be', 'iso-2022-jp']);
 
 /**
+ * The charset a byte order mark at the start of the body names, and the
+ * mark's length. Editors save "UTF-8 with BOM" and Windows tools UTF-16 with
+ * one; as in a browser, the mark decides over the Content-Type.
+ */
+function byteOrderMark(body: Uint8Array): { readonly encoding: string; readonly length: number } | null {
+  if (body.length >= 3 && body[0] === 0xef && body[1] === 0xbb && body[2] === 0xbf) return { encoding: 'utf-8', length: 3 };
+  if (body.length >= 2 && body[0] === 0xff && body[1] === 0xfe) return { encoding: 'utf-16le', length: 2 };
+  if (body.length >= 2 && body[0] === 0xfe && body[1] === 0xff) return { encoding: 'utf-16be', length: 2 };
+  return null;
+}
+
+/**
  * The body's bytes as the base64 text they carry, one byte per character.
- * The text is read in the body's charset, Latin-1 when none is named or the
+ * The text is read in the charset its byte order mark names (the mark
+ * dropped), else in the body's charset, Latin-1 when none is named or the
  * name is not known. Every supported charset but a few reads the base64
  * alphabet as itself and anything else as something outside it, so for
  * those the bytes are the text.
  */
 function base64Bytes(body: Uint8Array, contentType: string | null | undefined): Uint8Array {
-  const label = charsetOf(contentType);
+  const bom = byteOrderMark(body);
+  if (bom) body = body.subarray(bom.length);
+  const label = bom ? bom.encoding : charsetOf(contentType);
   if (label === null) return body;
   let decoder: TextDecoder;
   try {
