@@ -527,7 +527,8 @@ function compareKeys(a: number[], b: number[]): number {
   return a.length - b.length;
 }
 
-function formatPath(path: PathPart[]): string {
+/** A path such as images[12].s or c."my cat".i[0], as problems name it. */
+export function formatPath(path: readonly (string | number)[]): string {
   let out = '';
   for (const part of path) {
     if (typeof part === 'number') out += `[${part}]`;
