@@ -96,6 +96,13 @@ for (const [name, serve] of [
       expect(r.made).toBe(2);
     });
 
+    test('gives every stored text back as written, number-like ones included, in every text column', async ({ page }) => {
+      await page.goto(served.url);
+      await expect(page).toHaveTitle('ready');
+      const seed = Date.now() % 1_000_000;
+      expect(await page.evaluate(([runs, s]) => window.sqliteWeb.textsRoundTrip(runs, s), [100, seed] as const), `seed ${seed}`).toBeNull();
+    });
+
     test('keeps the catalogue and its favourites through WallsDB across a reload', async ({ page }) => {
       await page.goto(served.url);
       await expect(page).toHaveTitle('ready');

@@ -4,16 +4,19 @@
  * bench/db.bench.ts through `window.sqliteWeb`.
  */
 import { catalogue, referenceRows } from '../../bench/db_catalogue';
+import { CacheManager } from '../../src/helpers/cache_manager';
 import { WallsDB } from '../../src/helpers/db';
 import { Response } from '../../src/models';
 import { recentLogLines } from '../../src/platform/log';
 import { installPlatform } from '../../src/platform/platform';
 import type { SqlExecutor } from '../../src/platform/sqlite';
 import { createSqliteWeb } from '../../src/platform/sqlite_web';
+import { createFilesWeb } from '../../src/platform/files_web';
+import { checkCatalogues, checkColumns } from '../../src/test_support/text_round_trip';
 import type { ReferenceRequest } from './reference_worker';
 
 const driver = createSqliteWeb();
-installPlatform({ sqlite: driver });
+installPlatform({ sqlite: driver, files: createFilesWeb() });
 const path = '/checks.db';
 
 async function open() {
@@ -112,6 +115,27 @@ const api = {
       favorites: (await db.getFavorites()).map((w) => w.imageId),
       author: await db.getAuthor(7),
     };
+  },
+
+  /**
+   * Arbitrary texts, number-like ones above all, through every text column of
+   * the catalogue and of the image cache's index, and whole catalogues of them
+   * through `WallsDB`: null when each came back as written, else the failure.
+   */
+  async textsRoundTrip(runs: number, seed: number): Promise<string | null> {
+    try {
+      const catalogueDb = await WallsDB.get()._getDb();
+      await new CacheManager().findFile('http://127.0.0.1/none.png');
+      const cacheDb = await driver.open(`/${CacheManager.key}.db`, 1, async () => {
+        throw new Error('the cache should have created its index');
+      });
+      await checkColumns((table) => (table === 'cacheObject' ? cacheDb : catalogueDb), runs, seed);
+      await checkCatalogues(Math.ceil(runs / 3), seed);
+      await WallsDB.get().deleteData();
+      return null;
+    } catch (e) {
+      return e instanceof Error ? e.message : String(e);
+    }
   },
 
   /** `insertData` of `walls` wallpapers against plain prepared statements in a worker of their own, and the read-back. */

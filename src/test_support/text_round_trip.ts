@@ -4,10 +4,10 @@
  * (src/helpers/db_text.test.ts) and the browser's worker (e2e/sqlite_web).
  */
 import fc from 'fast-check';
-import { WallsDB } from '../helpers/db';
+import { WallsDB, type WallsStore } from '../helpers/db';
 import { storedText, textOfStored } from '../helpers/db_text';
 import { Author, Category, Response, Wallpaper } from '../models';
-import type { SqlExecutor, SqlValue } from '../platform/sqlite';
+import type { SqlConnection, SqlExecutor, SqlValue } from '../platform/sqlite';
 
 const ws = fc.constantFrom('', ' ', '  ', '\t', '\n', '\r\n', '\v', '\f', '\u00a0');
 const digits = fc.string({ unit: fc.constantFrom('0', '1', '2', '7', '9'), minLength: 1, maxLength: 6 });
@@ -59,13 +59,26 @@ export async function storeInColumn(db: SqlExecutor, where: (typeof textColumns)
   return typeof v === 'string' ? textOfStored(v) : v;
 }
 
-/** Each text in every text column, for the given executors by table. */
-export async function checkColumns(executorOf: (table: string) => SqlExecutor, runs: number, seed?: number): Promise<void> {
+/**
+ * Each text in every text column, for the given connections by table; one
+ * transaction per connection and text, as a commit per statement would cost
+ * a disk sync each in the browser.
+ */
+export async function checkColumns(connectionOf: (table: string) => SqlConnection, runs: number, seed?: number): Promise<void> {
   await fc.assert(
     fc.asyncProperty(anyText, async (text) => {
+      const byConnection = new Map<SqlConnection, (typeof textColumns)[number][]>();
       for (const where of textColumns) {
-        const back = await storeInColumn(executorOf(where.table), where, text);
-        if (back !== text) throw new Error(`${where.table}.${where.column}: ${JSON.stringify(text)} came back as ${JSON.stringify(back)}`);
+        const conn = connectionOf(where.table);
+        byConnection.set(conn, [...(byConnection.get(conn) ?? []), where]);
+      }
+      for (const [conn, columns] of byConnection) {
+        await conn.transaction(async (tx) => {
+          for (const where of columns) {
+            const back = await storeInColumn(tx, where, text);
+            if (back !== text) throw new Error(`${where.table}.${where.column}: ${JSON.stringify(text)} came back as ${JSON.stringify(back)}`);
+          }
+        });
       }
     }),
     { numRuns: runs, seed },
@@ -95,31 +108,32 @@ export const textCatalogue = fc
  * favourite by its image id, which must find each row.
  */
 export async function checkCatalogues(runs: number, seed?: number): Promise<void> {
-  const db = WallsDB.get();
   await fc.assert(
-    fc.asyncProperty(textCatalogue, async (r) => {
-      await db.deleteData();
-      await db.insertData(r);
-      const same = (what: string, got: unknown, want: unknown) => {
-        if (JSON.stringify(got) !== JSON.stringify(want)) throw new Error(`${what}: wanted ${JSON.stringify(want)}, got ${JSON.stringify(got)}`);
-      };
-      same('wallpapers', (await db.getWalls()).map((w) => w.imageId), r.wallpapers.map((w) => w.imageId));
-      const cats = await db.getCats();
-      same('categories', cats.map((c) => [c.name, c.imageId, c.color, c.ids]), r.categories.map((c) => [c.name, c.imageId, c.color, c.ids]));
-      for (const [k, c] of cats.entries()) {
-        same(`category ${k + 1}`, (await db.getWalls(c)).map((w) => w.imageId), r.categories[k]!.ids.map((id) => r.wallpapers[id - 1]!.imageId));
-      }
-      for (const a of r.authors) same(`author ${a.id}`, await db.getAuthor(a.id), a.name);
-      for (const w of await db.getWalls()) {
-        w.favorite = true;
-        await db.updateFavorite(w);
-      }
-      same('favourites', (await db.getFavorites()).map((w) => w.imageId), r.wallpapers.map((w) => w.imageId));
-      await db.deleteData();
-      await db.insertData(r);
-      await db.setFavorites(r.wallpapers.map((w) => w.imageId!));
-      same('favourites carried over', (await db.getFavorites()).map((w) => w.imageId), r.wallpapers.map((w) => w.imageId));
-    }),
+    fc.asyncProperty(textCatalogue, (r) => WallsDB.get().transaction((db) => checkCatalogue(db, r))),
     { numRuns: runs, seed },
   );
+}
+
+async function checkCatalogue(db: WallsStore, r: Response): Promise<void> {
+  await db.deleteData();
+  await db.insertData(r);
+  const same = (what: string, got: unknown, want: unknown) => {
+    if (JSON.stringify(got) !== JSON.stringify(want)) throw new Error(`${what}: wanted ${JSON.stringify(want)}, got ${JSON.stringify(got)}`);
+  };
+  same('wallpapers', (await db.getWalls()).map((w) => w.imageId), r.wallpapers.map((w) => w.imageId));
+  const cats = await db.getCats();
+  same('categories', cats.map((c) => [c.name, c.imageId, c.color, c.ids]), r.categories.map((c) => [c.name, c.imageId, c.color, c.ids]));
+  for (const [k, c] of cats.entries()) {
+    same(`category ${k + 1}`, (await db.getWalls(c)).map((w) => w.imageId), r.categories[k]!.ids.map((id) => r.wallpapers[id - 1]!.imageId));
+  }
+  for (const a of r.authors) same(`author ${a.id}`, await db.getAuthor(a.id), a.name);
+  for (const w of await db.getWalls()) {
+    w.favorite = true;
+    await db.updateFavorite(w);
+  }
+  same('favourites', (await db.getFavorites()).map((w) => w.imageId), r.wallpapers.map((w) => w.imageId));
+  await db.deleteData();
+  await db.insertData(r);
+  await db.setFavorites(r.wallpapers.map((w) => w.imageId!));
+  same('favourites carried over', (await db.getFavorites()).map((w) => w.imageId), r.wallpapers.map((w) => w.imageId));
 }
