@@ -139,7 +139,8 @@ function formatFindings(findings: readonly Finding[]): string {
 }
 
 function summary(r: Response): string {
-  return `${r.wallpapers.length} wallpapers, ${r.categories.length} categories, ${r.authors.length} authors${r.newApp ? `, replaced by ${r.newApp}` : ''}`;
+  const categories = r.categories.length === 1 ? '1 category' : `${r.categories.length} categories`;
+  return `${plural(r.wallpapers.length, 'wallpaper')}, ${categories}, ${plural(r.authors.length, 'author')}${r.newApp ? `, replaced by ${r.newApp}` : ''}`;
 }
 
 function counts(findings: readonly Finding[]): { errors: number; warnings: number } {
