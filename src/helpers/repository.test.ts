@@ -245,6 +245,31 @@ describe('catalogue loader', () => {
     expect(cats.map((c) => c.name)).toEqual(['Sunsets']);
   });
 
+  it('shows a catalogue of number-like texts as written: ids that read as one number, colours, names, favourites', async () => {
+    server.setCatalogue({
+      authors: { '1': '1e3' },
+      collections: [
+        { id: 3, n: '007', u: '00e676', c: '00e676', t: 1, i: [1, 2] },
+        { id: 4, n: '3.0', u: '000e00', c: '3e2723', t: 2, i: [3, 4] },
+      ],
+      images: ['007', '7', '00e676', '000e00'].map((u, i) => ({ u, a: 1, c: [i < 2 ? 3 : 4] })),
+    });
+    const walls = await load();
+    expect(ids(walls)).toEqual(['007', '7', '00e676', '000e00']);
+    const cats = await Repository.get().loadData<Category>(cfg);
+    expect(cats.map((c) => [c.name, c.imageId, c.color, c.hexColor.toString(16)])).toEqual([
+      ['007', '00e676', '00e676', 'ff00e676'],
+      ['3.0', '000e00', '3e2723', 'ff3e2723'],
+    ]);
+    expect(await WallsDB.get().getAuthor(1)).toBe('1e3');
+    walls[1]!.favorite = true;
+    await WallsDB.get().updateFavorite(walls[1]!);
+    day = 6;
+    await load();
+    await Repository.refreshFuture;
+    expect(ids(await WallsDB.get().getFavorites())).toEqual(['7']);
+  });
+
   it('a feed that fails to decode stores nothing and keeps the old catalogue', async () => {
     await load();
     server.setMirror('both', 'malformed');
