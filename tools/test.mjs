@@ -1,5 +1,6 @@
-// `npm test`: typecheck, lint, unit tests, end-to-end tests, then one closing
-// line with the counts of both test runners.
+// `npm test`: typecheck, lint, unit tests, the native code's compile and JVM
+// tests, end-to-end tests, then one closing line with the counts of the
+// JavaScript test runners.
 import { execSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { chromiumHelp, findChromium } from './chromium.mjs';
@@ -26,6 +27,7 @@ if (!findChromium()) {
 step('typecheck', 'npm run -s typecheck');
 step('lint', 'npm run -s lint');
 step('unit tests', 'npx vitest run --reporter=default --reporter=json --outputFile.json=test-results/unit.json');
+step('native code: Kotlin compile and JVM tests', 'node tools/android_jvm.mjs');
 step('end-to-end tests', 'node tools/run_e2e.mjs');
 
 let passed = 0;

@@ -1,0 +1,6 @@
+package android.provider;
+
+/** The row id column every content collection has. */
+public interface BaseColumns {
+    String _ID = "_id";
+}
