@@ -1,3 +1,4 @@
+import { readFile } from 'node:fs/promises';
 /**
  * A wallpaper opened from the grid: it flies in through a view transition,
  * zooms and pans within its limits, tells its size, dimensions and author
@@ -163,14 +164,16 @@ test('a wallpaper opened from the grid: flight, zoom, info, set, save and back',
   // That name is the full-size file the cache holds.
   expect(await storedFile(page, `/CACHE/${String(setArgs.zelk_wall_path)}`)).toBe(true);
 
-  // --- Save: a copy in "Wallpapers", named by the image id.
+  // --- Save: the cached file under the image id; the browser hands it over as a download.
+  const download = page.waitForEvent('download');
   await page.getByRole('button', { name: 'Save wallpaper' }).click();
   await expect.poll(() => snacks(page)).toContain('Saved!');
   const saveCalls = await page.evaluate(() => (window.__wallpaperCalls ?? []).filter((c) => c.method === 'onSave'));
   expect(saveCalls).toHaveLength(1);
-  const savedPath = String(saveCalls[0]!.args.zelk_wall_path);
-  expect(savedPath.endsWith(`/Wallpapers/${image.u}`)).toBe(true);
-  expect(await storedFile(page, savedPath)).toBe(true);
+  expect(saveCalls[0]!.args).toEqual({ zelk_wall_path: setArgs.zelk_wall_path, zelk_wall_name: image.u });
+  const file = await download;
+  expect(file.suggestedFilename()).toBe(image.u);
+  expect((await readFile((await file.path())!)).length).toBeGreaterThan(0);
   expect(await snacks(page)).toEqual(['Wallpaper set!', 'Saved!']);
 
   // --- Back closes the screen, with the flight back into the grid.

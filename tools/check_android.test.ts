@@ -75,7 +75,7 @@ describe('the committed Android project', () => {
     expect(web.channelName).toMatch(/\/ch$/);
     expect([...web.methods].map(([m, keys]) => [m, [...keys].sort()])).toEqual([
       ['onSet', ['zelk_wall_mode', 'zelk_wall_path']],
-      ['onSave', ['zelk_wall_path']],
+      ['onSave', ['zelk_wall_name', 'zelk_wall_path']],
     ]);
   });
 });
@@ -95,10 +95,10 @@ describe('checkManifest', () => {
     ['no SET_WALLPAPER', (m) => edit(m, /<uses-permission android:name="android.permission.SET_WALLPAPER" \/>/, ''), /missing.*SET_WALLPAPER/],
     [
       'write permission ending too early',
-      (m) => edit(m, /(WRITE_EXTERNAL_STORAGE"\s+android:maxSdkVersion=)"29"/, '$1"28"'),
-      /WRITE_EXTERNAL_STORAGE ends at SDK 28 but is needed up to 29/,
+      (m) => edit(m, /(WRITE_EXTERNAL_STORAGE"\s+android:maxSdkVersion=)"28"/, '$1"27"'),
+      /WRITE_EXTERNAL_STORAGE ends at SDK 27 but is needed up to 28/,
     ],
-    ['write permission for every level', (m) => edit(m, /(WRITE_EXTERNAL_STORAGE")\s+android:maxSdkVersion="29"/, '$1'), /WRITE_EXTERNAL_STORAGE is declared for every SDK level/],
+    ['write permission for every level', (m) => edit(m, /(WRITE_EXTERNAL_STORAGE")\s+android:maxSdkVersion="28"/, '$1'), /WRITE_EXTERNAL_STORAGE is declared for every SDK level/],
     ['INTERNET limited to old devices', (m) => edit(m, 'android.permission.INTERNET"', 'android.permission.INTERNET" android:maxSdkVersion="28"'), /INTERNET must not end/],
     ['no AdMob app id', (m) => edit(m, 'com.google.android.gms.ads.APPLICATION_ID', 'com.example.OTHER'), /APPLICATION_ID/],
     ['a fixed AdMob app id instead of the flavour\'s', (m) => edit(m, '${adMobAppId}', ombryValues.adAppId), /must be \$\{adMobAppId\}/],
@@ -181,7 +181,7 @@ describe('checkChannel', () => {
     ['another channel name', (k) => ({ ...k, plugin: edit(k.plugin, /"[\w.]+\/ch"/, '"other/ch"') }), /channel name .* is not named/],
     ['a missing method', (k) => ({ ...k, plugin: edit(k.plugin, 'fun onSave(', 'fun onStore(') }), /no @PluginMethod fun onSave/],
     ['a renamed key', (k) => ({ ...k, plugin: edit(k.plugin, 'const val KEY_WALL_MODE = "zelk_wall_mode"', 'const val KEY_WALL_MODE = "wall_mode"') }), /onSet does not read "zelk_wall_mode"/],
-    ['a method that never answers', (k) => ({ ...k, plugin: edit(k.plugin, 'if (uri != null) call.resolve() else ', '') }), /onSave never answers/],
+    ['a method that never answers', (k) => ({ ...k, plugin: edit(k.plugin, /(saveToMediaStore\([^)]*\))\s+call\.resolve\(\)/, '$1') }), /onSave never answers/],
     ['registration after the bridge started', (k) => ({ ...k, activity: edit(k.activity, /(registerPlugin\(.*\))\n(\s+)(super\.onCreate\(.*\))/, '$3\n$2$1') }), /before super.onCreate/],
     ['no registration', (k) => ({ ...k, activity: edit(k.activity, /registerPlugin\(.*\)/, '') }), /does not call registerPlugin\(WallpaperChannelPlugin::class.java\)/],
   ];

@@ -79,8 +79,8 @@ interface PermissionRule {
 export const permissionRules: readonly PermissionRule[] = [
   { name: 'android.permission.INTERNET', why: 'catalogue, images, ads, push and error reports' },
   { name: 'android.permission.SET_WALLPAPER', why: 'the wallpaper channel sets the wallpaper' },
-  { name: 'android.permission.WRITE_EXTERNAL_STORAGE', why: 'saving into "Wallpapers" up to Android 10', neededUpTo: 29 },
-  { name: 'android.permission.READ_EXTERNAL_STORAGE', why: 'the Filesystem plugin asks for it with the write permission', neededUpTo: 29 },
+  { name: 'android.permission.WRITE_EXTERNAL_STORAGE', why: 'saving into Pictures/Wallpapers by path up to Android 9', neededUpTo: 28 },
+  { name: 'android.permission.READ_EXTERNAL_STORAGE', why: 'the Filesystem plugin asks for it with the write permission', neededUpTo: 28 },
   { name: 'android.permission.POST_NOTIFICATIONS', why: 'push notifications from Android 13 on' },
 ];
 
@@ -465,7 +465,7 @@ export interface KotlinTexts {
 export function checkChannel(kotlin: KotlinTexts, web: WebChannel): string[] {
   const problems: string[] = [];
   const { plugin, activity } = kotlin;
-  const decl = /@CapacitorPlugin\s*\(\s*name\s*=\s*"([^"]+)"[^)]*\)\s*class\s+(\w+)\s*:\s*Plugin\(\)/.exec(plugin);
+  const decl = /@CapacitorPlugin\s*\(\s*name\s*=\s*"([^"]+)"[^)]*\)\s*(?:open\s+)?class\s+(\w+)\s*:\s*Plugin\(\)/.exec(plugin);
   if (!decl) return [`Kotlin: no class annotated @CapacitorPlugin(name = "${web.pluginName}")`];
   const [, pluginName, className] = decl;
   if (pluginName !== web.pluginName) problems.push(`Kotlin: the plugin is named "${pluginName}", the web side calls "${web.pluginName}"`);

@@ -8,7 +8,6 @@ import { makeCfg } from '../helpers/cfg';
 import { Author, Response, Wallpaper } from '../models';
 import { useNavigator } from '../navigation';
 import type { AdSdk } from '../platform/ads';
-import { joinPath } from '../platform/files';
 import { clearLogLines, recentLogLines } from '../platform/log';
 import type { PermissionState } from '../platform/permissions';
 import type { ShareOutcome, SharedFile } from '../platform/share';
@@ -26,6 +25,9 @@ let restoreCanvas: () => void;
 let sent: { method: WallpaperMethod; args: Readonly<Record<string, string | number>> }[];
 let opened: string[];
 let permission: { status: PermissionState; answer: PermissionState };
+let sdkLevel: number;
+/** How the native side answers "onSave". */
+let saveAnswer: () => Promise<void>;
 let seq = 0;
 
 beforeAll(() => {
@@ -38,6 +40,8 @@ beforeEach(async () => {
   sent = [];
   opened = [];
   permission = { status: 'granted', answer: 'granted' };
+  sdkLevel = 35;
+  saveAnswer = async () => undefined;
   clearLogLines();
   _resetErrorReporter();
   restore = installPlatform({
@@ -45,8 +49,10 @@ beforeEach(async () => {
     wallpaperChannel: {
       async invoke(method, args) {
         sent.push({ method, args });
+        if (method === 'onSave') await saveAnswer();
       },
     },
+    device: { androidSdkLevel: async () => sdkLevel },
     permissions: {
       storageStatus: async () => permission.status,
       requestStorage: async () => ({ storage: permission.answer }),
@@ -354,40 +360,50 @@ describe('share', () => {
 });
 
 describe('save', () => {
-  const folder = async () => joinPath((await platform().files.externalStorageDir())!, 'Wallpapers');
-
-  it('with the permission refused copies and sends nothing and shows nothing', async () => {
+  it('below Android 10, with the permission refused, sends nothing and shows nothing', async () => {
+    sdkLevel = 28;
     permission = { status: 'denied', answer: 'denied' };
     await open(await stored());
     fireEvent.click(screen.getByRole('button', { name: 'Save wallpaper' }));
     await waitFor(() => expect(recentLogLines()).toContain('Storage permission not granted: {"storage":"denied"}'));
     expect(sent).toEqual([]);
-    expect(await platform().files.exists(await folder())).toBe(false);
     expect(screen.queryByText('Saved!')).toBeNull();
   });
 
-  it('once granted creates the folder, copies the image under its id, sends the path and says "Saved!"', async () => {
-    permission = { status: 'prompt', answer: 'granted' };
+  it('sends the cached file\'s name and the image id, asking no permission, and says "Saved!" once the native side confirms', async () => {
+    permission = { status: 'denied', answer: 'denied' };
+    let confirm!: () => void;
+    saveAnswer = () => new Promise((done) => (confirm = done));
     const wall = await stored();
     await open(wall);
     fireEvent.click(screen.getByRole('button', { name: 'Save wallpaper' }));
+    await waitFor(() => expect(sent).toHaveLength(1));
+    const cached = await platform().files.list(await platform().files.cacheDir());
+    expect(sent).toEqual([{ method: 'onSave', args: { zelk_wall_path: expect.any(String), zelk_wall_name: wall.imageId } }]);
+    expect(cached).toContain(sent[0]!.args['zelk_wall_path']);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(screen.queryByText('Saved!')).toBeNull();
+    confirm();
     await screen.findByText('Saved!');
-    const target = joinPath(await folder(), wall.imageId!);
-    expect(sent).toEqual([{ method: 'onSave', args: { zelk_wall_path: target } }]);
-    expect(await platform().files.readFile(target)).toEqual(imageBytes(seq, 512));
-    expect(await platform().files.list(await folder())).toEqual([wall.imageId]);
   });
 
-  it('refuses an image id that is not a plain file name, writing nothing, and reports it', async () => {
+  it('reports a failed save and shows no "Saved!"', async () => {
+    saveAnswer = async () => {
+      throw new Error('Could not save the wallpaper: No space left on device');
+    };
+    await open(await stored());
+    fireEvent.click(screen.getByRole('button', { name: 'Save wallpaper' }));
+    await waitFor(() => expect(recentLogLines().some((l) => l.startsWith('Caught error:') && l.includes('No space left on device'))).toBe(true));
+    expect(screen.queryByText('Saved!')).toBeNull();
+  });
+
+  it('refuses an image id that is not a plain file name, sending nothing, and reports it', async () => {
     const wall = await stored({ imageId: '../escape.jpg' });
     await open(wall);
     fireEvent.click(screen.getByRole('button', { name: 'Save wallpaper' }));
     await waitFor(() =>
       expect(recentLogLines()).toContain('Caught error: UnsafeFileNameError: Not a plain file name, nothing saved: "../escape.jpg"'),
     );
-    const external = (await platform().files.externalStorageDir())!;
-    expect(await platform().files.list(external)).toEqual([]);
-    expect(await platform().files.exists(joinPath(external, '../escape.jpg'))).toBe(false);
     expect(sent).toEqual([]);
     expect(screen.queryByText('Saved!')).toBeNull();
   });

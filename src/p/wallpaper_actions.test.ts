@@ -13,7 +13,6 @@ import {
   saveWallpaper,
   setWallpaper,
   UnsafeFileNameError,
-  wallpapersFolder,
   WallpaperTarget,
   type ActionServices,
 } from './wallpaper_actions';
@@ -85,7 +84,7 @@ function services(over: Partial<ActionServices> = {}) {
   const { channel, calls } = channelOf();
   const s: ActionServices = {
     cache: new CacheManager(),
-    files,
+    device: sdk(35),
     permissions,
     channel,
     log: (line) => log.push(line),
@@ -95,21 +94,8 @@ function services(over: Partial<ActionServices> = {}) {
   return { s, log, reported, asked, calls };
 }
 
-/** Every file under the external storage directory, as paths relative to it. */
-async function externalTree(): Promise<string[]> {
-  const root = (await files.externalStorageDir())!;
-  const out: string[] = [];
-  const walk = async (dir: string, prefix: string) => {
-    for (const name of await files.list(dir)) {
-      const path = joinPath(dir, name);
-      const inner = await files.list(path).catch(() => null);
-      if (inner === null) out.push(prefix + name);
-      else await walk(path, `${prefix}${name}/`);
-    }
-  };
-  await walk(root, '');
-  return out.sort();
-}
+/** A device of Android SDK level `level`. */
+const sdk = (level: number): ActionServices['device'] => ({ androidSdkLevel: async () => level });
 
 describe('setWallpaper', () => {
   it.each([
@@ -171,27 +157,37 @@ describe('setWallpaper', () => {
 });
 
 describe('saveWallpaper', () => {
-  it('creates the folder on a fresh device, copies the file named by its imageId and sends its absolute path', async () => {
-    const { wall, bytes } = wallpaper();
-    const { s, calls } = services();
-    const folder = joinPath((await files.externalStorageDir())!, wallpapersFolder);
-    expect(await files.exists(folder)).toBe(false);
-
-    await expect(saveWallpaper(wall, s)).resolves.toBe(true);
-
-    const target = joinPath(folder, wall.imageId!);
-    expect(await files.readFile(target)).toEqual(bytes);
-    expect(calls).toEqual([{ method: 'onSave', args: { zelk_wall_path: target } }]);
-    expect(target.startsWith(files.root)).toBe(true);
+  it('sends "onSave" with the cached file\'s bare name and the image id, and yields true once the native side confirms', async () => {
+    const { wall } = wallpaper();
+    let confirm!: () => void;
+    const calls: Record<string, string | number>[] = [];
+    const channel: WallpaperChannel = {
+      invoke: (_method, args) => {
+        calls.push({ ...args });
+        return new Promise<void>((done) => (confirm = done));
+      },
+    };
+    const { s, asked } = services({ channel });
+    let saved: boolean | undefined;
+    const run = saveWallpaper(wall, s).then((v) => (saved = v));
+    await vi.waitFor(() => expect(calls).toHaveLength(1));
+    const cached = await new CacheManager().findFile(wall.imageUrl);
+    expect(calls[0]).toEqual({ zelk_wall_path: baseName(cached!.path), zelk_wall_name: wall.imageId });
+    // Still waiting for the native side: no success yet.
+    await new Promise((r) => setTimeout(r, 20));
+    expect(saved).toBeUndefined();
+    confirm();
+    await run;
+    expect(saved).toBe(true);
+    // Android 10 and later ask for no storage permission.
+    expect(asked).toEqual([]);
   });
 
-  it('saving the same wallpaper twice leaves one file', async () => {
+  it('rejects with the native side\'s failure, so no success is shown', async () => {
     const { wall } = wallpaper();
-    const { s, calls } = services();
-    await saveWallpaper(wall, s);
-    await saveWallpaper(wall, s);
-    expect(await externalTree()).toEqual([`${wallpapersFolder}/${wall.imageId}`]);
-    expect(calls).toHaveLength(2);
+    const { channel } = channelOf(true);
+    const { s } = services({ channel });
+    await expect(saveWallpaper(wall, s)).rejects.toThrow('native onSave failed');
   });
 
   it.each<[string, PermissionState | Error, PermissionState | Error, boolean, string[]]>([
@@ -201,62 +197,48 @@ describe('saveWallpaper', () => {
     ['denied, asked again and refused', 'denied', 'denied', false, ['status', 'request']],
     ['a failing status query', new Error('no plugin'), 'granted', false, ['status']],
     ['a failing request', 'prompt', new Error('activity gone'), false, ['status', 'request']],
-  ])('permission %s', async (_label, status, answer, saved, expectedAsks) => {
+  ])('below Android 10, permission %s', async (_label, status, answer, saved, expectedAsks) => {
     const { wall } = wallpaper();
     const { permissions, asked } = permissionsOf(status, answer);
-    const { s, calls, log } = services({ permissions });
+    const { s, calls, log } = services({ permissions, device: sdk(28) });
 
     await expect(saveWallpaper(wall, s)).resolves.toBe(saved);
 
     expect(asked).toEqual(expectedAsks);
     if (!saved) {
       expect(calls).toEqual([]);
-      expect(await externalTree()).toEqual([]);
       expect(log).toHaveLength(1);
+    } else {
+      expect(calls.map((c) => c.method)).toEqual(['onSave']);
     }
   });
 
-  it('logs the whole answer of a refusal and asks again at the next save', async () => {
+  it('below Android 10, logs the whole answer of a refusal and asks again at the next save', async () => {
     const { wall } = wallpaper();
     const { permissions, asked } = permissionsOf('denied', 'denied');
-    const { s, log } = services({ permissions });
+    const { s, log } = services({ permissions, device: sdk(23) });
     await saveWallpaper(wall, s);
     await saveWallpaper(wall, s);
     expect(asked).toEqual(['status', 'request', 'status', 'request']);
     expect(log[0]).toBe('Storage permission not granted: {"storage":"denied"}');
   });
 
-  it('fails, sending nothing, when the download fails or the copy fails', async () => {
+  it('fails, sending nothing, when the download fails', async () => {
     const missing = wallpaper({ status: 500 });
     const { s, calls } = services();
     await expect(saveWallpaper(missing.wall, s)).rejects.toBeInstanceOf(HttpStatusError);
-
-    const ok = wallpaper();
-    const broken = services({
-      files: { ...files, copy: () => Promise.reject(new Error('disk full')) },
-    });
-    await expect(saveWallpaper(ok.wall, broken.s)).rejects.toThrow('disk full');
-    expect([...calls, ...broken.calls]).toEqual([]);
-  });
-
-  it('fails when the device has no external storage', async () => {
-    const { wall } = wallpaper();
-    const { s, calls } = services({ files: { ...files, externalStorageDir: async () => null } });
-    await expect(saveWallpaper(wall, s)).rejects.toThrow(/no external storage/);
     expect(calls).toEqual([]);
   });
 
   it.each(['../escape.jpg', '..', '.', 'a/b.jpg', '/abs.jpg', 'a\\b.jpg', 'tab\there.jpg', 'nul\u0000.jpg', 'del\u007f.jpg', ''])(
-    'refuses the image id %j before asking or writing anything',
+    'refuses the image id %j before asking or sending anything',
     async (imageId) => {
       server.route(`/${encodeURIComponent(imageId)}`, { body: imageBytes(1) });
       const wall = new Wallpaper({ imageId });
-      const { s, calls, asked } = services();
+      const { s, calls, asked } = services({ device: sdk(28) });
       await expect(saveWallpaper(wall, s)).rejects.toBeInstanceOf(UnsafeFileNameError);
       expect(asked).toEqual([]);
       expect(calls).toEqual([]);
-      expect(await externalTree()).toEqual([]);
-      expect(await files.list(files.root)).not.toContain('escape.jpg');
     },
   );
 

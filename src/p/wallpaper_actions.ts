@@ -1,6 +1,6 @@
 /**
  * The two actions that hand a wallpaper to the native Android side: setting it
- * as the device's wallpaper and saving a copy into external storage. Both take
+ * as the device's wallpaper and saving a copy into the gallery. Both take
  * the full-size file from the image cache, so a wallpaper already on screen is
  * not downloaded again. No React here: the details screen calls these with
  * the services of the platform, tests with their own.
@@ -8,15 +8,19 @@
 import { CacheManager, type CachedFile } from '../helpers/cache_manager';
 import { reportUncaught } from '../error_reporter';
 import type { Wallpaper } from '../models';
-import { baseName, joinPath, type FileSystem } from '../platform/files';
+import type { DeviceInfo } from '../platform/device';
+import { baseName } from '../platform/files';
 import { deviceLog } from '../platform/log';
 import type { Permissions } from '../platform/permissions';
 import { platform } from '../platform/platform';
 import type { WallpaperChannel } from '../platform/wallpaper_channel';
 import type { CropRect } from './visible_crop';
 
-/** The folder under the external storage directory that saved copies go to. */
-export const wallpapersFolder = 'Wallpapers';
+/**
+ * From Android 10 the native side saves through the media store, which needs
+ * no storage permission; below it writes the shared folder by path.
+ */
+export const mediaStoreSdkLevel = 29;
 
 /** Where the device wallpaper is set; the value is what "onSet" sends as "zelk_wall_mode". */
 export const WallpaperTarget = Object.freeze({
@@ -31,7 +35,7 @@ const defaultMode = WallpaperTarget.both;
 
 export interface ActionServices {
   readonly cache: Pick<CacheManager, 'findFile' | 'fetchFile'>;
-  readonly files: Pick<FileSystem, 'externalStorageDir' | 'exists' | 'mkdirs' | 'copy'>;
+  readonly device: Pick<DeviceInfo, 'androidSdkLevel'>;
   readonly permissions: Pick<Permissions, 'storageStatus' | 'requestStorage'>;
   readonly channel: WallpaperChannel;
   readonly log: (line: string) => void;
@@ -44,7 +48,7 @@ export function platformServices(): ActionServices {
   const p = platform();
   return {
     cache: new CacheManager(),
-    files: p.files,
+    device: p.device,
     permissions: p.permissions,
     channel: p.wallpaperChannel,
     log: deviceLog,
@@ -129,29 +133,22 @@ export async function ensureStoragePermission(services: ActionServices): Promise
 }
 
 /**
- * Copies the cached full-size file to "Wallpapers/<imageId>" under the
- * external storage directory, replacing an earlier copy, then sends "onSave"
- * with the copy's absolute path (not waited for). Yields false, having done
- * nothing, when the storage permission is refused.
+ * Has the native side save the cached full-size file into the gallery's
+ * "Wallpapers" folder as "<imageId>" ("onSave" with the cached file's bare
+ * name and the name to save under), and yields true once it has confirmed the
+ * write. Below Android 10 the storage permission is needed first: yields
+ * false, having sent nothing, when it is refused.
  *
  * Rejects with `UnsafeFileNameError`, before asking for anything, when the
- * image id is not a plain file name; rejects when the device has no external
- * storage, the download fails or the copy fails ("onSave" is then not sent).
+ * image id is not a plain file name; rejects when the download fails or the
+ * native side reports a failure (no space, permission refused, a write error).
  */
 export async function saveWallpaper(wallpaper: ActionWallpaper, services: ActionServices): Promise<boolean> {
   const imageId = wallpaper.imageId;
   if (!isPlainFileName(imageId)) throw new UnsafeFileNameError(imageId);
-  if (!(await ensureStoragePermission(services))) return false;
-
-  const { files } = services;
-  const root = await files.externalStorageDir();
-  if (root === null) throw new Error('This device has no external storage to save the wallpaper to');
-  const folder = joinPath(root, wallpapersFolder);
-  if (!(await files.exists(folder))) await files.mkdirs(folder);
-  const target = joinPath(folder, imageId);
+  if ((await services.device.androidSdkLevel()) < mediaStoreSdkLevel && !(await ensureStoragePermission(services))) return false;
 
   const file = await getCachedFile(wallpaper.imageUrl, services.cache);
-  await files.copy(file.path, target);
-  services.channel.invoke('onSave', { zelk_wall_path: target }).catch(services.reportError);
+  await services.channel.invoke('onSave', { zelk_wall_path: baseName(file.path), zelk_wall_name: imageId });
   return true;
 }

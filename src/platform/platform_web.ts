@@ -28,7 +28,7 @@ export function createPlatform(): Platform {
     permissions: createPermissionsWeb(),
     push: createPushWeb(),
     ads: createAdsWeb(),
-    wallpaperChannel: createWallpaperChannelWeb(),
+    wallpaperChannel: createWallpaperChannelWeb(files),
     share: createShareWeb(files),
     errorReporting: createErrorReportingWeb(),
     shell: createAppShellWeb(),

@@ -1,3 +1,5 @@
+import { baseName, joinPath, type FileSystem } from './files';
+import { contentTypeOf } from './capacitor_files';
 import { deviceLog } from './log';
 import type { WallpaperChannel, WallpaperMethod } from './wallpaper_channel';
 
@@ -13,13 +15,46 @@ declare global {
   }
 }
 
-/** The browser has no native side: each call is logged, recorded and answered at once. */
-export function createWallpaperChannelWeb(): WallpaperChannel {
+/** Hands the user `bytes` as a file download named `name`, as a browser does with a link's download. */
+export function downloadFile(name: string, bytes: Uint8Array, type: string | undefined): void {
+  const url = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], type ? { type } : {}));
+  const link = document.createElement('a');
+  link.href = url;
+  link.download = name;
+  link.style.display = 'none';
+  document.body.append(link);
+  try {
+    link.click();
+  } finally {
+    link.remove();
+    // The download has taken its copy by the time the click returns in every engine but the slowest.
+    setTimeout(() => URL.revokeObjectURL(url), 60_000);
+  }
+}
+
+/**
+ * The browser has no native side: each call is logged, recorded and answered.
+ * "onSave" also gives the user the cached file as a download, the browser's
+ * nearest thing to a gallery, and rejects as the device would when the file
+ * is not in the cache.
+ */
+export function createWallpaperChannelWeb(
+  files: Pick<FileSystem, 'cacheDir' | 'readFile'>,
+  download: typeof downloadFile = downloadFile,
+): WallpaperChannel {
   return {
     async invoke(method, args) {
       const copy = { ...args };
       (window.__wallpaperCalls ??= []).push({ method, args: copy });
       deviceLog(`Wallpaper channel: ${method} ${JSON.stringify(copy)}`);
+      if (method !== 'onSave') return;
+      const cached = copy['zelk_wall_path'];
+      const name = copy['zelk_wall_name'];
+      if (typeof cached !== 'string' || baseName(cached) !== cached || typeof name !== 'string' || name === '') {
+        throw new Error('onSave needs the cached file\'s bare name and the name to save under');
+      }
+      const bytes = await files.readFile(joinPath(await files.cacheDir(), cached));
+      download(name, bytes, contentTypeOf(name) ?? contentTypeOf(cached));
     },
   };
 }
