@@ -12,6 +12,12 @@
  * - `executeSet` with an empty set fails on the native side ("lastId equals
  *   -1"), so an empty batch never reaches it.
  * - Blobs cross the bridge as JSON and are not supported here.
+ * - A database stored under its plain name ("zelkwallpapers.db", as an
+ *   earlier app on the device wrote it) is invisible to the plugin. Before the
+ *   first open of a name the plugin's own migration call moves that file to
+ *   the plugin's name, once; a file the plugin already has is never replaced.
+ *   `getMigratableDbList` rejects ("No databases available") when there is
+ *   nothing to move, which is the usual case.
  */
 import { CapacitorSQLite, SQLiteConnection } from '@capacitor-community/sqlite';
 import { createSqlDriver, type RawDatabase } from './sql_connection';
@@ -36,7 +42,16 @@ export interface PluginConnections {
   retrieveConnection(database: string, readonly: boolean): Promise<PluginConnection>;
   createConnection(database: string, encrypted: boolean, mode: string, version: number, readonly: boolean): Promise<PluginConnection>;
   closeConnection(database: string, readonly: boolean): Promise<void>;
+  /** Files of a folder ("default": the databases directory) that lack the plugin's suffix. */
+  getMigratableDbList(folderPath?: string): Promise<{ values?: unknown[] }>;
+  /** Whether the plugin's own file of `database` exists. */
+  isDatabase(database: string): Promise<{ result?: boolean }>;
+  /** Moves the named files of a folder to the plugin's names in the databases directory. */
+  moveDatabasesAndAddSuffix(folderPath?: string, dbNameList?: string[]): Promise<void>;
 }
+
+/** The folder the plugin's migration calls name the app's databases directory by. */
+const databasesFolder = 'default';
 
 function bridgeValues(args: readonly SqlValue[]): unknown[] {
   return args.map((v) => {
@@ -58,6 +73,32 @@ function connectionName(path: string): string {
 }
 
 export function createSqliteAndroid(plugin: PluginConnections = new SQLiteConnection(CapacitorSQLite)): SqlDriver {
+  const adopted = new Map<string, Promise<void>>();
+
+  /** Moves `file` (stored under its plain name) to the plugin's name of `name`, unless the plugin has one already. */
+  async function adoptPlainFile(file: string, name: string): Promise<void> {
+    let plain: unknown[];
+    try {
+      plain = (await plugin.getMigratableDbList(databasesFolder)).values ?? [];
+    } catch {
+      return;
+    }
+    if (!plain.includes(file)) return;
+    if ((await plugin.isDatabase(name)).result === true) return;
+    await plugin.moveDatabasesAndAddSuffix(databasesFolder, [file]);
+  }
+
+  function adoptOnce(file: string, name: string): Promise<void> {
+    let done = adopted.get(name);
+    if (!done) {
+      done = adoptPlainFile(file, name);
+      // A failed move is tried again at the next open rather than never.
+      done.catch(() => adopted.delete(name));
+      adopted.set(name, done);
+    }
+    return done;
+  }
+
   async function connect(name: string): Promise<PluginConnection> {
     const consistent = (await plugin.checkConnectionsConsistency()).result === true;
     const known = (await plugin.isConnection(name, false)).result === true;
@@ -71,6 +112,7 @@ export function createSqliteAndroid(plugin: PluginConnections = new SQLiteConnec
     databasesDir: async () => '',
     async openRaw(path: string): Promise<RawDatabase> {
       const name = connectionName(path);
+      await adoptOnce(path, name);
       const conn = await connect(name);
       try {
         if ((await conn.isDBOpen()).result !== true) await conn.open();
