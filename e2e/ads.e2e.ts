@@ -141,8 +141,11 @@ test('leaving a details screen shows the test ad only after 45 whole seconds, an
   await jumpTo(page, shownAt + 76_000);
   await leaveDetails(page);
   await expect(adDialog(page)).toBeVisible();
-  await adDialog(page).getByRole('button', { name: 'Close test ad' }).click();
+  // The system back while the ad is up closes the ad only: the category's screen behind it stays.
+  await page.goBack();
   await expect(adDialog(page)).toHaveCount(0);
+  await expect(page.getByRole('heading', { name: 'Sunsets', level: 1 })).toBeVisible();
+  await expect(cells(page).first()).toBeVisible();
   expect(await storedPref(page, 'iClicks')).toBe('i:2');
   expect(errors).toEqual([]);
 });

@@ -4,7 +4,20 @@
  * reload, and clearing the image cache so that thumbnails download again.
  */
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { catalogue, cells, openTab, reloadHome, requests, sections, startWithCatalogue, thumbnailFile, watchApp } from './journey_support';
+import {
+  catalogue,
+  cells,
+  feedTimeout,
+  openTab,
+  reloadHome,
+  requests,
+  sections,
+  startWithCatalogue,
+  tabButton,
+  thumbnailFile,
+  watchApp,
+} from './journey_support';
+import { control } from './support';
 
 
 /** Material 500 shades, as the browser reports colours. */
@@ -138,6 +151,31 @@ test.describe('settings', () => {
     // The start itself does not subscribe the device again.
     const after = await page.evaluate(() => (window.__pushCalls ?? []).map((c) => c.method));
     expect(after).not.toContain('setSubscription');
+    expect(errors).toEqual([]);
+  });
+
+  test('on an Android 13 that asks, a refusal after the first catalogue shows the switch off; turning it on asks again', async ({ page }) => {
+    const errors = watchApp(page);
+    await control('reset', {});
+    await page.goto('/?notifications=denied');
+    await expect(tabButton(page, 'Categories')).toBeVisible({ timeout: feedTimeout });
+    const methods = () => page.evaluate(() => (window.__pushCalls ?? []).map((c) => `${c.method}(${c.args.join(',')})`));
+    await expect.poll(methods).toContain('requestPermission()');
+    expect((await methods()).filter((m) => !m.startsWith('init') && !m.startsWith('setInFocus'))).toEqual([
+      'requestPermission()',
+      'setSubscription(false)',
+    ]);
+    await openTab(page, 'Settings');
+    const notifications = page.getByRole('switch', { name: 'Notifications' });
+    await expect(notifications).not.toBeChecked();
+    await notifications.click();
+    await expect(notifications).not.toBeChecked();
+    expect((await methods()).filter((m) => m.startsWith('requestPermission'))).toHaveLength(2);
+
+    // A start after the refusal does not ask again.
+    await reloadHome(page);
+    await page.waitForTimeout(300);
+    expect(await methods()).not.toContain('requestPermission()');
     expect(errors).toEqual([]);
   });
 

@@ -8,6 +8,7 @@ import { MyHomePage } from './home_page';
 import { NavigatorHost } from './navigation';
 import { platform } from './platform/platform';
 import { adIdsFor } from './helpers/ad_ids';
+import { afterFirstCatalogue, askForNotificationsOnce } from './helpers/notification_permission';
 
 const indigo = primarySwatches[4]!;
 
@@ -29,6 +30,7 @@ export function App(): ReactElement {
     const push = platform().push;
     push.init(cfg.oneSignalId);
     push.setInFocusDisplayNotification();
+    void afterFirstCatalogue().then(() => askForNotificationsOnce(push));
     setSetUpDone(true);
   }, [cfg, setUpDone]);
 

@@ -12,6 +12,7 @@ import {
 } from 'react';
 import { flushSync } from 'react-dom';
 import Box from '@mui/material/Box';
+import { AdmobHelper } from './helpers/admob';
 import { platform } from './platform/platform';
 
 /**
@@ -159,7 +160,14 @@ export function NavigatorHost({ home }: HostProps): ReactElement {
     },
   }), [close, guards]);
 
-  useEffect(() => platform().shell.onBack(() => void nav.maybePop()), [nav]);
+  // An interstitial on screen takes the back for itself: it closes, the screen behind it stays.
+  useEffect(
+    () =>
+      platform().shell.onBack(() => {
+        if (!AdmobHelper.takeBack()) void nav.maybePop();
+      }),
+    [nav],
+  );
 
   // A keyboard user who leaves a screen goes on from the control that opened it, not from the top of the page.
   // Only while nothing else has taken the focus (an ad shown on the way out has).

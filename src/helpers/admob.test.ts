@@ -37,6 +37,7 @@ function recordingSdk(inner: AdSdk): AdSdk {
       return {
         load: () => ad.load(),
         show: () => ad.show(),
+        back: () => ad.back(),
         dispose: () => {
           entry.disposed = true;
           ad.dispose();
@@ -245,6 +246,20 @@ describe('AdmobHelper clicks', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Visit advertiser' }));
     await settle();
     expect(await SharedPreferencesHelper.getClicks()).toBe(6);
+  });
+});
+
+describe('AdmobHelper back', () => {
+  it('takes the system back only while an ad is shown, and closes that ad with it', async () => {
+    start();
+    expect(AdmobHelper.takeBack()).toBe(false);
+    await at(46);
+    AdmobHelper.show();
+    expect(adShown()).toBeInTheDocument();
+    expect(AdmobHelper.takeBack()).toBe(true);
+    expect(adShown()).toBeNull();
+    // Closed: the next back goes to the screens again.
+    expect(AdmobHelper.takeBack()).toBe(false);
   });
 });
 

@@ -89,6 +89,8 @@ const productionDeps: AdmobDeps = {
 export class AdmobHelper {
   static unitId: string | undefined = undefined;
   static _loaded = false;
+  /** Whether an ad is on screen: from its show until it is closed. */
+  static _showing = false;
   static _clicks = 0;
   static _timer: OneShotTimer | undefined = undefined;
   static _interstitialAd: InterstitialAd | undefined = undefined;
@@ -145,14 +147,26 @@ export class AdmobHelper {
     const seconds = Math.floor((AdmobHelper._stopwatch?.elapsedMilliseconds ?? 0) / 1000);
     if (!(seconds > 45 + 15 * AdmobHelper._clicks)) return;
     AdmobHelper._stopwatch?.reset();
+    AdmobHelper._showing = AdmobHelper._interstitialAd !== undefined;
     AdmobHelper._interstitialAd?.show();
     AdmobHelper._loaded = false;
+  }
+
+  /**
+   * The system back, asked before any screen: while an ad is shown it closes
+   * the ad only and yields true (taken); otherwise it yields false.
+   */
+  static takeBack(): boolean {
+    if (!AdmobHelper._showing) return false;
+    AdmobHelper._interstitialAd?.back();
+    return true;
   }
 
   static dispose(): void {
     AdmobHelper._timer?.cancel();
     AdmobHelper._stopwatch?.stop();
     AdmobHelper._interstitialAd?.dispose();
+    AdmobHelper._showing = false;
   }
 
   static async _onAdEvent(event: InterstitialEvent): Promise<void> {
@@ -162,6 +176,7 @@ export class AdmobHelper {
       AdmobHelper._clicks = AdmobHelper._clicks + 1;
       await AdmobHelper._deps.setClicks(AdmobHelper._clicks);
     } else if (event === 'closed') {
+      AdmobHelper._showing = false;
       AdmobHelper.reload(5);
     } else if (event === 'loaded') {
       AdmobHelper._loaded = true;
@@ -194,6 +209,7 @@ export class AdmobHelper {
     AdmobHelper._interstitialAd?.dispose();
     AdmobHelper.unitId = undefined;
     AdmobHelper._loaded = false;
+    AdmobHelper._showing = false;
     AdmobHelper._clicks = 0;
     AdmobHelper._timer = undefined;
     AdmobHelper._interstitialAd = undefined;

@@ -17,6 +17,7 @@ import SortByAlpha from '@mui/icons-material/SortByAlpha';
 import { Cfg } from '../helpers/cfg';
 import { Repository } from '../helpers/repository';
 import type { Category } from '../models';
+import { useCatalogueShown } from '../use_catalogue_shown';
 import { useLoad } from '../use_load';
 import { ReloadForm } from '../walls_list';
 import { CategoryItem, categoryCardHeight } from './category_item';
@@ -42,6 +43,7 @@ interface Snack {
 export function CategoriesPage(): ReactElement {
   const cfg = Cfg.of();
   const categoryList = useLoad(() => Repository.get().loadData<Category>(cfg));
+  useCatalogueShown(categoryList.promise);
   const [sort, setSort] = useState<SortType>(SortType.alpha);
   const [query, setQuery] = useState<string | null>(null);
   // The search field's text; `query` is its lower-cased form, or none once cleared.

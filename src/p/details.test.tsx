@@ -424,6 +424,7 @@ describe('leaving', () => {
       createInterstitial: (_unit, _targeting, onEvent) => ({
         load: () => onEvent('loaded'),
         show: () => adsShown.push(clock),
+        back: () => undefined,
         dispose: () => undefined,
       }),
     };

@@ -39,8 +39,10 @@ function recordingStore(inner: PreferenceStore = createPreferencesWeb()) {
 }
 
 // The push SDK, the system settings page and the Android launcher cannot run here.
-function fakePush(onSet: (v: boolean) => void = () => {}) {
+/** `permission`: whether the system allows notifications now, and what the user answers when asked. */
+function fakePush(onSet: (v: boolean) => void = () => {}, permission = { granted: true, answer: true }) {
   const calls: boolean[] = [];
+  const asked: string[] = [];
   const push: PushService = {
     init: () => {},
     setInFocusDisplayNotification: () => {},
@@ -48,8 +50,14 @@ function fakePush(onSet: (v: boolean) => void = () => {}) {
       calls.push(v);
       onSet(v);
     },
+    hasPermission: async () => permission.granted,
+    requestPermission: async () => {
+      asked.push('request');
+      permission.granted = permission.answer;
+      return permission.answer;
+    },
   };
-  return { push, calls };
+  return { push, calls, asked };
 }
 
 function fakeLauncher(openable: (url: string) => boolean) {
@@ -279,6 +287,36 @@ describe('data rows', () => {
     view.unmount();
     mountSettings();
     await waitFor(() => expect(notifySwitch()).not.toBeChecked());
+  });
+
+  it.each([
+    ['allowed already: no question, stored and subscribed', { granted: true, answer: false }, [], true],
+    ['asked and granted: stored and subscribed', { granted: false, answer: true }, ['request'], true],
+    ['asked and refused: the switch goes back off, stored off', { granted: false, answer: false }, ['request'], false],
+  ])('turning Notifications on, %s', async (_label, permission, asks, on) => {
+    const user = userEvent.setup();
+    await SharedPreferencesHelper.setNotify(false);
+    push = fakePush(undefined, permission);
+    installPlatform({ push: push.push });
+    mountSettings();
+    await settle();
+    expect(notifySwitch()).not.toBeChecked();
+
+    await user.click(notifySwitch());
+    await waitFor(() => expect(push.calls).toEqual([on]));
+    expect(push.asked).toEqual(asks);
+    expect(await SharedPreferencesHelper.getNotify()).toBe(on);
+    if (on) expect(notifySwitch()).toBeChecked();
+    else expect(notifySwitch()).not.toBeChecked();
+  });
+
+  it('shows Notifications off while the system does not allow them, though they are wanted', async () => {
+    push = fakePush(undefined, { granted: false, answer: false });
+    installPlatform({ push: push.push });
+    mountSettings();
+    await settle();
+    expect(notifySwitch()).not.toBeChecked();
+    expect(push.asked).toEqual([]);
   });
 
   it('App settings opens the system settings page', async () => {

@@ -22,6 +22,7 @@ import ViewColumn from '@mui/icons-material/ViewColumn';
 import { CacheManager } from '../helpers/cache_manager';
 import { Cfg } from '../helpers/cfg';
 import { LaunchError } from '../helpers/errors';
+import { notificationsShownOn, turnNotificationsOn } from '../helpers/notification_permission';
 import { SharedPreferencesHelper } from '../helpers/shared_prefs';
 import { DynamicTheme, nextSwatch, type DynamicThemeState } from '../helpers/theme';
 import { platform } from '../platform/platform';
@@ -121,7 +122,7 @@ export function SettingsPage(): ReactElement {
     void SharedPreferencesHelper.getColumnsCount().then((v) => {
       if (placed && !chosen.current.columns) setColumns(v);
     });
-    void SharedPreferencesHelper.getNotify().then((v) => {
+    void notificationsShownOn(platform().push).then((v) => {
       if (placed && !chosen.current.notify) setNotify(v);
     });
     return () => {
@@ -146,13 +147,19 @@ export function SettingsPage(): ReactElement {
   };
 
   const switchNotify = (v: boolean): void => {
-    void SharedPreferencesHelper.setNotify(v);
     chosen.current.notify = true;
+    if (v) {
+      // On at once; off again if the user refuses the system's question.
+      setNotify(true);
+      void turnNotificationsOn(platform().push).then(setNotify);
+      return;
+    }
+    void SharedPreferencesHelper.setNotify(false);
     try {
-      platform().push.setSubscription(v);
+      platform().push.setSubscription(false);
     } finally {
       // The switch shows what was stored even when the push SDK throws.
-      setNotify(v);
+      setNotify(false);
     }
   };
 

@@ -1,6 +1,7 @@
 import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { AppException } from '../helpers/errors';
+import { _resetNotificationAskForTests, afterFirstCatalogue } from '../helpers/notification_permission';
 import { Repository } from '../helpers/repository';
 import { Category, Response, Wallpaper } from '../models';
 import { deferred, setUpScreens, type ScreenEnv } from '../test_support/screen_env';
@@ -29,6 +30,23 @@ describe('WallpapersPage', () => {
     expect(screen.getByRole('progressbar')).toBeInTheDocument();
     expect(await screen.findByRole('button', { name: 'Wallpaper 2 of 2' })).toBeInTheDocument();
     expect(setCategories).toHaveBeenCalledTimes(1);
+  });
+
+  it('tells once a catalogue is on screen, and not for a failed load', async () => {
+    _resetNotificationAskForTests();
+    let shown = false;
+    void afterFirstCatalogue().then(() => (shown = true));
+    Repository._reset({ today: () => 7, download: () => Promise.reject(new AppException('Failed to load data!')) });
+    const failed = env.show(<WallpapersPage setCategories={() => {}} />);
+    await screen.findByText('Exception: Failed to load data!');
+    await new Promise((r) => setTimeout(r, 20));
+    expect(shown).toBe(false);
+    failed.unmount();
+
+    Repository._reset({ today: () => 7, download: async () => feed('a.jpg') });
+    env.show(<WallpapersPage setCategories={() => {}} />);
+    await screen.findByRole('button', { name: 'Wallpaper 1 of 1' });
+    await waitFor(() => expect(shown).toBe(true));
   });
 
   it('after a failed load, retry shows the progress indicator again and then the new result', async () => {

@@ -2,6 +2,7 @@ import type { ReactElement } from 'react';
 import { Cfg } from '../helpers/cfg';
 import { Repository } from '../helpers/repository';
 import type { Wallpaper } from '../models';
+import { useCatalogueShown } from '../use_catalogue_shown';
 import { useLoad } from '../use_load';
 import { WallpapersList } from '../walls_list';
 
@@ -14,5 +15,6 @@ export interface WallpapersPageProps {
 export function WallpapersPage({ setCategories }: WallpapersPageProps): ReactElement {
   const cfg = Cfg.of();
   const walls = useLoad(() => Repository.get().loadData<Wallpaper>(cfg, { setCategories }));
+  useCatalogueShown(walls.promise);
   return <WallpapersList walls={walls.promise} refresh={walls.refresh} />;
 }

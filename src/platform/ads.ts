@@ -11,6 +11,11 @@ export interface InterstitialAd {
   load(): void;
   /** Shows the loaded ad full screen; 'closed' follows when the user dismisses it. */
   show(): void;
+  /**
+   * The system back while the ad is shown: it closes the ad only. The native
+   * ad sits in an activity of its own, which takes the back itself.
+   */
+  back(): void;
   /** Releases the ad; no event follows. */
   dispose(): void;
 }

@@ -96,6 +96,10 @@ export function createAdsAndroid(plugin: AdMobBackend = AdMob): AdSdk {
           });
         },
 
+        back() {
+          // AdMob's own activity is in front and closes on back; nothing of the app is to move.
+        },
+
         dispose() {
           disposed = true;
           for (const h of handles) void h.then((handle) => handle.remove()).catch(() => undefined);

@@ -30,7 +30,8 @@ const buttonCss =
 /**
  * The overlay a shown test ad puts over the whole page: plainly a test ad, a
  * modal dialog with a labelled close control and a click control, focus kept
- * inside while it is up, Escape closing it as the back key closes a real one.
+ * inside while it is up, Escape (and the browser's back, through the app's
+ * back handling) closing it as the back key closes a real one.
  */
 function mountOverlay(unitId: string, onClick: () => void, onClose: () => void): () => void {
   const n = ++overlayCount;
@@ -110,6 +111,13 @@ export function createAdsWeb(options: AdsWebOptions = {}): AdSdk {
       let state: 'new' | 'loading' | 'loaded' | 'failed' | 'shown' | 'closed' | 'disposed' = 'new';
       let loadTimer: ReturnType<typeof setTimeout> | undefined;
       let unmount: (() => void) | undefined;
+      const close = () => {
+        if (state !== 'shown') return;
+        unmount?.();
+        unmount = undefined;
+        state = 'closed';
+        emit('closed');
+      };
 
       const emit = (event: InterstitialEvent) => {
         if (state === 'disposed') return;
@@ -142,15 +150,12 @@ export function createAdsWeb(options: AdsWebOptions = {}): AdSdk {
               emit('clicked');
               emit('leftApplication');
             },
-            () => {
-              if (state !== 'shown') return;
-              unmount?.();
-              unmount = undefined;
-              state = 'closed';
-              emit('closed');
-            },
+            close,
           );
         },
+
+        // The browser's back while the overlay is up, as the back key closes a real ad.
+        back: close,
 
         dispose() {
           if (loadTimer !== undefined) clearTimeout(loadTimer);

@@ -51,6 +51,22 @@ describe('OneSignal adapter', () => {
   });
 });
 
+describe('OneSignal permission calls', () => {
+  it('asks the SDK without a detour to the settings, and yields its answers', async () => {
+    const push = createPushAndroid();
+    const granted = push.requestPermission();
+    await vi.waitFor(() => expect(actions()).toEqual(['requestPermission']));
+    expect(execs[0]!.args).toEqual([false]);
+    execs[0]!.success(false);
+    await expect(granted).resolves.toBe(false);
+
+    const has = push.hasPermission();
+    await vi.waitFor(() => expect(actions()).toEqual(['requestPermission', 'getPermissionInternal']));
+    execs[1]!.success(true);
+    await expect(has).resolves.toBe(true);
+  });
+});
+
 describe('push stand-in', () => {
   it('logs each call and keeps it for end-to-end tests to read', () => {
     delete window.__pushCalls;

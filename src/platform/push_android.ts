@@ -42,5 +42,12 @@ export function createPushAndroid(load: () => Promise<OneSignalPlugin> = oneSign
     setSubscription(subscribed) {
       later((os) => (subscribed ? os.User.pushSubscription.optIn() : os.User.pushSubscription.optOut()));
     },
+    async hasPermission() {
+      return (await load()).Notifications.getPermissionAsync();
+    },
+    async requestPermission() {
+      // No detour to the system settings: a refusal shows as the switch turned off.
+      return (await load()).Notifications.requestPermission(false);
+    },
   };
 }

@@ -13,8 +13,16 @@ declare global {
   }
 }
 
-/** The browser cannot receive OneSignal pushes: the stand-in logs and records each call. */
-export function createPushWeb(): PushService {
+/**
+ * The browser cannot receive OneSignal pushes: the stand-in logs and records
+ * each call. It stands for a device that allows notifications. The page
+ * address can pick another, so that a test can run those flows:
+ * `?notifications=prompt` is an Android 13 that has not asked yet and whose
+ * user grants when asked, `?notifications=denied` one whose user refuses.
+ */
+export function createPushWeb(search: () => string = () => window.location.search): PushService {
+  const device = () => new URLSearchParams(search()).get('notifications');
+  let granted: boolean | undefined;
   const record = (method: keyof PushService, ...args: unknown[]) => {
     (window.__pushCalls ??= []).push({ method, args });
     deviceLog(`Push: ${method}(${args.map((a) => JSON.stringify(a)).join(', ')})`);
@@ -23,5 +31,13 @@ export function createPushWeb(): PushService {
     init: (appId) => record('init', appId),
     setInFocusDisplayNotification: () => record('setInFocusDisplayNotification'),
     setSubscription: (subscribed) => record('setSubscription', subscribed),
+    async hasPermission() {
+      return granted ?? !['prompt', 'denied'].includes(device() ?? '');
+    },
+    async requestPermission() {
+      record('requestPermission');
+      granted = device() !== 'denied';
+      return granted;
+    },
   };
 }
