@@ -1,3 +1,4 @@
+import { downloadFile } from './download_web';
 import type { FileSystem } from './files';
 import type { ShareSheet } from './share';
 
@@ -6,21 +7,6 @@ export interface ShareBrowser {
   readonly navigator: Pick<Navigator, 'share'> & { readonly canShare?: Navigator['canShare'] };
   /** Offers the file as a download; a link's click by default. */
   readonly download: (file: File) => void;
-}
-
-/** A click on a link to the file's bytes, the one way a page offers a file to keep. */
-function downloadFile(file: File): void {
-  const url = URL.createObjectURL(file);
-  const a = document.createElement('a');
-  a.href = url;
-  a.download = file.name;
-  a.rel = 'noopener';
-  a.style.display = 'none';
-  document.body.append(a);
-  a.click();
-  a.remove();
-  // Revoked at once, some browsers would cancel the download they have just begun.
-  setTimeout(() => URL.revokeObjectURL(url), 60_000);
 }
 
 const nameOf = (e: unknown) => (e instanceof Error || e instanceof DOMException ? e.name : '');

@@ -19,8 +19,8 @@ describe('wallpaper channel stand-in', () => {
   it('records and logs each call with its argument map, unaffected by later changes to the caller\'s map', async () => {
     delete window.__wallpaperCalls;
     clearLogLines();
-    const downloads: unknown[] = [];
-    const channel = createWallpaperChannelWeb(cacheOf({ '/CACHE/c1.jpg': new Uint8Array([1]) }), (...a) => downloads.push(a));
+    const downloads: File[] = [];
+    const channel = createWallpaperChannelWeb(cacheOf({ '/CACHE/c1.jpg': new Uint8Array([1]) }), (f) => downloads.push(f));
     const args: Record<string, string | number> = { zelk_wall_path: 'a1b2c3.jpg', zelk_wall_mode: 2 };
     await channel.invoke('onSet', args);
     args.zelk_wall_mode = 0;
@@ -33,7 +33,7 @@ describe('wallpaper channel stand-in', () => {
       'Wallpaper channel: onSet {"zelk_wall_path":"a1b2c3.jpg","zelk_wall_mode":2}',
       'Wallpaper channel: onSave {"zelk_wall_path":"c1.jpg","zelk_wall_name":"a1b2c3.jpg"}',
     ]);
-    expect(downloads).toEqual([['a1b2c3.jpg', new Uint8Array([1]), 'image/jpeg']]);
+    expect(downloads.map((f) => [f.name, f.type, f.size])).toEqual([['a1b2c3.jpg', 'image/jpeg', 1]]);
   });
 
   it('"onSave" gives the cached file to the user as a download under the saved name', async () => {
@@ -64,8 +64,8 @@ describe('wallpaper channel stand-in', () => {
     ['a path instead of a bare name', { zelk_wall_path: '/CACHE/c1.jpg', zelk_wall_name: 'a.jpg' }, /bare name/],
     ['no name to save under', { zelk_wall_path: 'c1.jpg' }, /bare name/],
   ])('"onSave" rejects %s and downloads nothing', async (_label, args, error) => {
-    const downloads: unknown[] = [];
-    const channel = createWallpaperChannelWeb(cacheOf({ '/CACHE/c1.jpg': new Uint8Array([1]) }), (...a) => downloads.push(a));
+    const downloads: File[] = [];
+    const channel = createWallpaperChannelWeb(cacheOf({ '/CACHE/c1.jpg': new Uint8Array([1]) }), (f) => downloads.push(f));
     await expect(channel.invoke('onSave', args)).rejects.toThrow(error);
     expect(downloads).toEqual([]);
   });

@@ -1,5 +1,6 @@
-import { baseName, joinPath, type FileSystem } from './files';
 import { contentTypeOf } from './capacitor_files';
+import { downloadFile } from './download_web';
+import { baseName, joinPath, type FileSystem } from './files';
 import { deviceLog } from './log';
 import type { WallpaperChannel, WallpaperMethod } from './wallpaper_channel';
 
@@ -12,23 +13,6 @@ declare global {
   interface Window {
     /** Every call sent over the wallpaper channel, oldest first; end-to-end tests read it. */
     __wallpaperCalls?: WallpaperCall[];
-  }
-}
-
-/** Hands the user `bytes` as a file download named `name`, as a browser does with a link's download. */
-export function downloadFile(name: string, bytes: Uint8Array, type: string | undefined): void {
-  const url = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], type ? { type } : {}));
-  const link = document.createElement('a');
-  link.href = url;
-  link.download = name;
-  link.style.display = 'none';
-  document.body.append(link);
-  try {
-    link.click();
-  } finally {
-    link.remove();
-    // The download has taken its copy by the time the click returns in every engine but the slowest.
-    setTimeout(() => URL.revokeObjectURL(url), 60_000);
   }
 }
 
@@ -54,7 +38,8 @@ export function createWallpaperChannelWeb(
         throw new Error('onSave needs the cached file\'s bare name and the name to save under');
       }
       const bytes = await files.readFile(joinPath(await files.cacheDir(), cached));
-      download(name, bytes, contentTypeOf(name) ?? contentTypeOf(cached));
+      const type = contentTypeOf(name) ?? contentTypeOf(cached);
+      download(new File([bytes as Uint8Array<ArrayBuffer>], name, type ? { type } : {}));
     },
   };
 }
