@@ -130,8 +130,21 @@ public class JSONObject {
     }
 
     public double getDouble(String name) throws JSONException {
+        return numberAt(name, "double").doubleValue();
+    }
+
+    public int getInt(String name) throws JSONException {
+        return numberAt(name, "int").intValue();
+    }
+
+    public long getLong(String name) throws JSONException {
+        return numberAt(name, "long").longValue();
+    }
+
+    /** A number, or numeric text read as one, as the typed getters coerce. */
+    private Number numberAt(String name, String type) throws JSONException {
         Object value = get(name);
-        if (value instanceof Number) return ((Number) value).doubleValue();
+        if (value instanceof Number) return (Number) value;
         if (value instanceof String) {
             try {
                 return Double.parseDouble((String) value);
@@ -139,33 +152,7 @@ public class JSONObject {
                 // falls through to the type error
             }
         }
-        throw typeMismatch(name, value, "double");
-    }
-
-    public int getInt(String name) throws JSONException {
-        Object value = get(name);
-        if (value instanceof Number) return ((Number) value).intValue();
-        if (value instanceof String) {
-            try {
-                return (int) Double.parseDouble((String) value);
-            } catch (NumberFormatException ignored) {
-                // falls through to the type error
-            }
-        }
-        throw typeMismatch(name, value, "int");
-    }
-
-    public long getLong(String name) throws JSONException {
-        Object value = get(name);
-        if (value instanceof Number) return ((Number) value).longValue();
-        if (value instanceof String) {
-            try {
-                return (long) Double.parseDouble((String) value);
-            } catch (NumberFormatException ignored) {
-                // falls through to the type error
-            }
-        }
-        throw typeMismatch(name, value, "long");
+        throw typeMismatch(name, value, type);
     }
 
     public String getString(String name) throws JSONException {
