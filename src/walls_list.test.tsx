@@ -9,7 +9,7 @@ import { installPlatform } from './platform/platform';
 import type { UrlLauncher } from './platform/url_launcher';
 import { imageBytes } from './test_support/image_server';
 import { deferred, setUpScreens, type ScreenEnv } from './test_support/screen_env';
-import { ReloadForm, sharedElementName, WallpapersList } from './walls_list';
+import { detailsOpened, ReloadForm, sharedElementName, WallpapersList } from './walls_list';
 
 let env: ScreenEnv;
 beforeEach(async () => {
@@ -23,6 +23,12 @@ const walls = (n: number, prefix = 'w') => Array.from({ length: n }, (_, i) => n
 function rowSizes(container: HTMLElement): number[] {
   return [...container.querySelectorAll('[data-index]')].map((row) => within(row as HTMLElement).queryAllByRole('button').length);
 }
+
+/** Waits until the tapped cell's details screen is pushed: its code arrives lazily, as fast as the machine allows. */
+const detailsPushed = () => act(() => detailsOpened());
+
+/** A wait that lets React's updates in, for checking that something does not happen meanwhile. */
+const pause = (ms: number) => act(() => new Promise<void>((r) => setTimeout(r, ms)));
 
 function launcher() {
   const opened: string[] = [];
@@ -157,7 +163,7 @@ describe('thumbnails', () => {
     env.show(<WallpapersList walls={Promise.resolve([w])} />);
     await waitFor(() => expect(env.images.hits('/1/display')).toBe(1));
     // Give a second switch every chance to happen.
-    await new Promise((r) => setTimeout(r, 100));
+    await pause(100);
     expect(w.fallback).toBe(true);
     expect(env.images.hits('/gonem.jpg')).toBe(1);
     expect(env.images.hits('/1/display')).toBe(1);
@@ -191,6 +197,7 @@ describe('opening a cell', () => {
     expect(tagged()).toEqual([]);
 
     await userEvent.click(cell);
+    await detailsPushed();
     // The grid is below the details route now: out of the accessibility tree, and untagged.
     await waitFor(() => expect(screen.queryByRole('button', { name: 'Wallpaper 2 of 2' })).not.toBeInTheDocument());
     const hiddenCell = view.container.querySelector<HTMLElement>('[aria-label="Wallpaper 2 of 2"]')!;
@@ -216,6 +223,7 @@ describe('opening a cell', () => {
       second.click();
       first.click();
     });
+    await detailsPushed();
     await waitFor(() => expect(screen.queryByRole('button', { name: 'Wallpaper 1 of 2' })).not.toBeInTheDocument());
     // One pop uncovers the grid: a second details route would still hide it.
     act(() => nav.pop());
@@ -231,6 +239,7 @@ describe('the cell control', () => {
     await userEvent.tab();
     expect(cell).toHaveFocus();
     await userEvent.keyboard(key);
+    await detailsPushed();
     await waitFor(() => expect(screen.queryByRole('button', { name: 'Wallpaper 1 of 2' })).not.toBeInTheDocument());
   });
 
@@ -248,7 +257,7 @@ describe('the cell control', () => {
     expect(parseFloat(ink.style.left) + parseFloat(ink.style.width) / 2).toBeCloseTo(10, 5);
     expect(parseFloat(ink.style.top) + parseFloat(ink.style.height) / 2).toBeCloseTo(20, 5);
     fireEvent.pointerUp(cell, { button: 0, pointerType: 'mouse' });
-    await waitFor(() => expect(ripples()).toHaveLength(0), { timeout: 2000 });
+    await waitFor(() => expect(ripples()).toHaveLength(0));
   });
 
   it('a touch that a scroll takes over before the ripple delay shows none', async () => {
@@ -256,7 +265,7 @@ describe('the cell control', () => {
     const cell = await screen.findByRole('button', { name: 'Wallpaper 1 of 3' });
     fireEvent.pointerDown(cell, { button: 0, pointerType: 'touch', clientX: 10, clientY: 20 });
     fireEvent.pointerCancel(cell, { pointerType: 'touch' });
-    await new Promise((r) => setTimeout(r, 150));
+    await pause(150);
     expect(view.container.querySelectorAll('.wall-cell-ripple')).toHaveLength(0);
   });
 });

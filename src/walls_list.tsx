@@ -54,7 +54,17 @@ function loadDetails(): Promise<DetailsModule> {
 }
 
 /** A tap that waits for the details screen; further taps meanwhile would push it twice. */
-let opening = false;
+let opening: Promise<void> | null = null;
+
+/**
+ * Settles once the tap that waits for the details screen has pushed it (or
+ * its load has failed); at once when no tap waits. How long the screen's code
+ * takes to arrive depends on the machine, so whoever waits for the screen
+ * waits on this rather than for a time.
+ */
+export function detailsOpened(): Promise<void> {
+  return opening ?? Promise.resolve();
+}
 
 export interface WallpapersListProps {
   /** The load of the wallpapers to show, in list order; started by the parent. */
@@ -472,7 +482,9 @@ export const ImageItem = memo(function ImageItem({ wallpaper, refreshFavorites, 
 
   const open = () => {
     if (opening) return;
-    opening = true;
+    let settle!: () => void;
+    opening = new Promise((resolve) => (settle = resolve));
+    // A failed load stays a rejection nobody waits for, so the error reporter sees it.
     void loadDetails()
       .then(({ WallpaperDetailsPage }) => {
         // The tag must be in the page before the view transition takes its picture of it.
@@ -482,7 +494,8 @@ export const ImageItem = memo(function ImageItem({ wallpaper, refreshFavorites, 
         });
       })
       .finally(() => {
-        opening = false;
+        opening = null;
+        settle();
       });
   };
 

@@ -9,6 +9,7 @@ import { installPlatform } from '../platform/platform';
 import { installCanvasStub } from '../test_support/canvas_stub';
 import { standInShell } from '../test_support/screen_env';
 import { BottomButtons, type BottomButtonsProps, type SetRequest } from './bottom_buttons';
+import { loadPlayer } from './like_animation';
 
 const slide = { from: [0, 1], to: [0, 0], durationMs: 500 } as const;
 
@@ -111,6 +112,7 @@ describe('the action bar', () => {
     const like = screen.getByRole('button', { name: 'Unlike' });
     expect(like).toHaveAttribute('aria-pressed', 'true');
     // The player loads in the background; until then nothing plays either.
+    await act(() => loadPlayer());
     await waitFor(() => expect(likeBox()).toHaveAttribute('data-playing', 'false'));
     expect(likeBox().querySelector('svg')).not.toBeNull();
     expect(likeBox()).toHaveAttribute('data-animation', 'Like');
@@ -122,7 +124,7 @@ describe('the action bar', () => {
     expect(likeBox()).toHaveAttribute('data-animation', 'Unlike');
     expect(likeBox()).toHaveAttribute('data-playing', 'true');
     // "Unlike" is 0.4 s long and does not loop.
-    await waitFor(() => expect(likeBox()).toHaveAttribute('data-playing', 'false'), { timeout: 3000 });
+    await waitFor(() => expect(likeBox()).toHaveAttribute('data-playing', 'false'));
 
     fireEvent.click(liked);
     expect(likeBox()).toHaveAttribute('data-animation', 'Like');

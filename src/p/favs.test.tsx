@@ -4,6 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { Response, Wallpaper } from '../models';
 import { useNavigator, type Navigator } from '../navigation';
 import { setUpScreens, type ScreenEnv } from '../test_support/screen_env';
+import { detailsOpened } from '../walls_list';
 import { FavoritesPage } from './favs';
 
 let env: ScreenEnv;
@@ -11,6 +12,12 @@ beforeEach(async () => {
   env = await setUpScreens();
 });
 afterEach(() => env.dispose());
+
+/** Opens a cell's details screen, whose code arrives lazily, as fast as the machine allows. */
+async function openCell(name: string): Promise<void> {
+  await userEvent.click(await screen.findByRole('button', { name }));
+  await act(() => detailsOpened());
+}
 
 async function store(ids: string[], favorites: string[]): Promise<void> {
   await env.db.insertData(new Response({ wallpapers: ids.map((imageId, i) => new Wallpaper({ id: i + 1, imageId })) }));
@@ -70,7 +77,7 @@ describe('FavoritesPage', () => {
         <FavoritesPage />
       </>,
     );
-    await userEvent.click(await screen.findByRole('button', { name: 'Wallpaper 1 of 1' }));
+    await openCell('Wallpaper 1 of 1');
     await userEvent.click(await screen.findByRole('button', { name: 'Unlike' }));
     // The tab below the details screen has reloaded already.
     expect(await screen.findByText('Empty!')).toBeInTheDocument();
@@ -97,7 +104,7 @@ describe('FavoritesPage', () => {
       );
     }
     env.show(<Tabs />);
-    await userEvent.click(await screen.findByRole('button', { name: 'Wallpaper 1 of 1' }));
+    await openCell('Wallpaper 1 of 1');
     const unlike = await screen.findByRole('button', { name: 'Unlike' });
     // The tab goes while the details screen is open (the home shell unmounts tabs out of view).
     act(() => screen.getByText('leave tab').click());

@@ -34,9 +34,10 @@ let player: Promise<LottiePlayer> | undefined;
 /**
  * The SVG-only build of lottie-web, loaded on first use so that the start
  * screen does not carry it. It cannot load where the document has no 2D
- * canvas (it makes one when it loads).
+ * canvas (it makes one when it loads). Whoever waits for the animation to
+ * show waits on this: how long the load takes depends on the machine.
  */
-function loadPlayer(): Promise<LottiePlayer> {
+export function loadPlayer(): Promise<LottiePlayer> {
   return (player ??= import('lottie-web/build/player/lottie_light').then((m) => m.default));
 }
 
