@@ -10,6 +10,9 @@ export default defineConfig({
   worker: { format: 'es' },
   server: {
     host: '127.0.0.1',
+    // Builds (dist/, the end-to-end runs' dist-e2e*/, the copy `cap sync` puts into
+    // android/) hold an index.html; watched, every build reloaded the open dev page.
+    watch: { ignored: ['**/dist/**', '**/dist-e2e*/**', '**/android/**'] },
     // OPFS (the persistent SQLite file) needs cross-origin isolation only for the
     // async VFS; the SAH pool works without it, so no COOP/COEP headers are set.
   },

@@ -1,7 +1,4 @@
-import '@fontsource/roboto/300.css';
-import '@fontsource/roboto/400.css';
-import '@fontsource/roboto/500.css';
-import '@fontsource/roboto/700.css';
+import '../assets/roboto.css';
 import { ombryValues } from './ombry_values';
 import { startFlavour } from './start_flavour';
 
