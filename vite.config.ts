@@ -23,7 +23,10 @@ export default defineConfig({
     globals: true,
     include: ['src/**/*.test.{ts,tsx}', 'tools/**/*.test.ts'],
     setupFiles: ['src/test_support/setup.ts'],
-    testTimeout: 20000,
+    // Bounds for a test that hangs, not waits: on a machine busy with other work
+    // the heavy cases (tens of thousands of rows, builds) take several times longer.
+    testTimeout: 60_000,
+    hookTimeout: 60_000,
     pool: 'forks',
   },
 });

@@ -255,13 +255,13 @@ describe('npm run build -- --flavour NAME', () => {
     expect(text).toContain('flavour:lilac_dawn');
     expect(text).not.toContain('flavour:ombry');
     expect(await readFile(join(dir, 'out/index.html'), 'utf8')).not.toContain('/src/f/');
-  }, 30_000);
+  });
 
   it('builds the default flavour into dist/ without arguments', async () => {
     expect(parseBuildArgs([])).toEqual({ flavour: 'ombry', mode: 'production', outDir: 'dist' });
     await buildFlavour({ ...parseBuildArgs([]), root: dir, logLevel: 'silent' });
     expect(await bundleText('dist')).toContain('flavour:ombry');
-  }, 30_000);
+  });
 
   it.each([
     ['a flavour without entry file', 'nope', /No flavour "nope"/],

@@ -275,11 +275,13 @@ it('serves the store page naming the package (escaped) and the privacy policy', 
 });
 
 describe('command line', () => {
-  const tsx = fileURLToPath(new URL('../node_modules/.bin/tsx', import.meta.url));
   const script = fileURLToPath(new URL('./demo_server.ts', import.meta.url));
 
   it.each(['SIGTERM', 'SIGINT'] as const)('prints one ready line, serves, and stops cleanly on %s', async (signal) => {
-    const child = spawn(tsx, [script], { env: { ...process.env, DEMO_PORT: '0' }, stdio: ['ignore', 'pipe', 'pipe'] });
+    // Node with tsx's loader rather than the tsx command: that relays a signal to
+    // its child and kills it when the child has not said within 30 ms that it got
+    // it, which a busy machine often misses.
+    const child = spawn(process.execPath, ['--import', 'tsx', script], { env: { ...process.env, DEMO_PORT: '0' }, stdio: ['ignore', 'pipe', 'pipe'] });
     const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
     let out = '';
     const url = await new Promise<string>((resolve, reject) => {
