@@ -129,6 +129,22 @@ describe('CategoriesPage list', () => {
   });
 });
 
+/**
+ * The snack bars' texts as they appear and the most shown at once. One shows
+ * for a second, which a busy machine can let pass between a tap and a look.
+ */
+function watchAlerts() {
+  const texts: string[] = [];
+  let most = 0;
+  const observer = new MutationObserver(() => {
+    const shown = [...document.querySelectorAll('[role="alert"]')].map((a) => a.textContent ?? '');
+    most = Math.max(most, shown.length);
+    for (const t of shown) if (texts.at(-1) !== t) texts.push(t);
+  });
+  observer.observe(document.body, { childList: true, subtree: true, characterData: true });
+  return { texts, most: () => most, stop: () => observer.disconnect() };
+}
+
 describe('sorting in categories mode', () => {
   it('names sort by code units: beta, Alpha, alpha come out Alpha, alpha, beta', async () => {
     await storeCategories([{ name: 'beta' }, { name: 'Alpha' }, { name: 'alpha' }]);
@@ -153,16 +169,18 @@ describe('sorting in categories mode', () => {
       ['Sorted by wallpapers count', ['a', 'c', 'b']],
       ['Sorted by name', ['a', 'b', 'c']],
     ];
-    for (const [message, order] of steps) {
+    const alerts = watchAlerts();
+    for (const [, order] of steps) {
       act(() => field.focus());
       await userEvent.click(sortButton);
       expect(field).not.toHaveFocus();
       expect(shownNames(['a', 'b', 'c'])).toEqual(order);
-      // The new message replaces any one still showing.
-      expect(screen.getAllByRole('alert')).toHaveLength(1);
-      expect(screen.getByRole('alert')).toHaveTextContent(message);
     }
+    // The new message replaces any one still showing.
+    expect(alerts.texts).toEqual(steps.map(([message]) => message));
+    expect(alerts.most()).toBe(1);
     await waitFor(() => expect(screen.queryByRole('alert')).not.toBeInTheDocument());
+    alerts.stop();
   });
 
   it('categories without a timestamp or count come last', async () => {
