@@ -414,9 +414,12 @@ describe.each(fileSystems)('CacheManager on %s', (_name, makeFiles) => {
       const cache = new CacheManager();
       const url = image({ held: true });
       let written = false;
+      // The file is written only once the view has its answer: a view that waited for the file would never get one.
+      let viewAnswered!: () => void;
+      const answered = new Promise<void>((r) => (viewAnswered = r));
       const write = files.writeFile.bind(files);
       files.writeFile = async (path, data) => {
-        await new Promise((r) => setTimeout(r, 300));
+        await answered;
         await write(path, data);
         written = true;
       };
@@ -425,6 +428,7 @@ describe.each(fileSystems)('CacheManager on %s', (_name, makeFiles) => {
       const found = cache.findFile(url, { bytesWillDo: true });
       server.release(pathOf(url));
       const early = await found;
+      viewAnswered();
       expect(written).toBe(false);
       expect(early!.content).toEqual(imageBytes(seq));
       expect((await fetching).path).toBe(early!.path);
