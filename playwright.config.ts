@@ -16,6 +16,10 @@ export default defineConfig({
   fullyParallel: false,
   retries: process.env.CI ? 1 : 0,
   timeout: 60_000,
+  // Assertions end as soon as the page gets there; the bound only decides how long a
+  // failing one takes. The default 5 s is less than a first screen's thumbnails can
+  // take on a machine busy with other work.
+  expect: { timeout: 15_000 },
   // A run on other ports keeps its traces and report apart from the default run's.
   outputDir: process.env.E2E_DEMO_PORT ? `test-results/e2e-${demoPort}` : 'test-results/e2e',
   reporter: [['list'], ['json', { outputFile: process.env.E2E_DEMO_PORT ? `test-results/e2e-${demoPort}.json` : 'test-results/e2e.json' }]],
