@@ -43,7 +43,21 @@ import { startDemoServer, type DemoServer } from '../tools/demo_server';
 import { findChromium } from '../tools/chromium.mjs';
 import { startCpuSlowdown, type CpuSlowdown } from './cpu_slowdown';
 import type { BenchFigure } from './run';
-import { floorPage, inPage, installProbe, referencePage, scrollGrid, serveApp, type AppServer, type ProbeState, type ScrollResult } from './ui_bench_support';
+import {
+  floorPage,
+  flingGrid,
+  inPage,
+  installProbe,
+  lazyGridPage,
+  referencePage,
+  scrollGrid,
+  serveApp,
+  untilVisibleFilled,
+  type AppServer,
+  type FlingResult,
+  type ProbeState,
+  type ScrollResult,
+} from './ui_bench_support';
 
 const demoPort = Number(process.env.BENCH_DEMO_PORT ?? 8997);
 const appPort = Number(process.env.BENCH_APP_PORT ?? 4379);
@@ -59,6 +73,16 @@ const scrollSpeed = 8_000;
 const scrollBackSpeed = 20_000;
 const secondStartRounds = 5;
 const firstStartRounds = 5;
+/** A fling as Android gives it at its fastest, slowing evenly to rest; six of them, mostly down. */
+const fling = { speed: 8_000, durationMs: 800, directions: [1, 1, -1, 1, -1, 1] };
+const flingRounds = 3;
+/** A full fast pass over the large grid, top to bottom, in about a minute. */
+const passSpeed = 100_000;
+const passWallpapers = 100_000;
+/** The heap is read this long after the grid came to rest. */
+const heapSettleMs = 5_000;
+const appCell = 'button[aria-label^="Wallpaper "]';
+const plainCell = '#g img';
 /** Category covers the plain first-start page shows (the app's first screen has fewer). */
 const floorCovers = 6;
 const chromiumFlags = ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'];
@@ -377,6 +401,99 @@ async function gridScroll(browser: Browser, app: AppServer, demo: DemoServer): P
   }
 }
 
+interface FillRun {
+  readonly ms: number | null;
+  readonly heapMb: number;
+}
+
+/**
+ * One side of a fill measurement in a fresh context (nothing cached): the
+ * grid shown at full speed, then slowed, moved by `move`, and timed until the
+ * cells on screen all show their images; the heap read `heapSettleMs` after
+ * the grid came to rest.
+ */
+async function fillAfter(browser: Browser, url: string, side: 'app' | 'plain', move: (cell: string) => string, startTimeoutMs: number): Promise<FillRun> {
+  const context = await browser.newContext(phone);
+  try {
+    const { page, cdp } = await openPage(context, false);
+    await page.goto(url);
+    const cell = side === 'app' ? appCell : plainCell;
+    if (side === 'app') {
+      const sections = page.getByRole('navigation', { name: 'Sections' });
+      await sections.waitFor({ timeout: startTimeoutMs });
+      const tab = sections.getByRole('button', { name: 'Wallpapers' });
+      await tab.click();
+    }
+    await page
+      .waitForFunction(
+        `Array.from(document.querySelectorAll(${JSON.stringify(cell)})).some((c) => { const i = c instanceof HTMLImageElement ? c : c.querySelector('img'); return i && i.complete && i.naturalWidth > 0; })`,
+        undefined,
+        { timeout: startTimeoutMs, polling: 100 },
+      )
+      .catch(async (e: unknown) => {
+        const shot = join(tmpdir(), `ui-bench-${side}-stuck.png`);
+        await page.screenshot({ path: shot }).catch(() => undefined);
+        throw new Error(`the ${side} grid showed no image (screen: ${shot}): ${String(e).split('\n')[0]}`);
+      });
+    await page.waitForTimeout(1500);
+    slow.set(true);
+    await slow.page(cdp);
+    const moved = (await page.evaluate(move(cell))) as FlingResult;
+    const filled = (await page.evaluate(inPage(untilVisibleFilled, { cell, timeoutMs: 60_000 }))) as { ms: number | null };
+    const sinceRest = (await page.evaluate('performance.now()')) as number;
+    await page.waitForTimeout(Math.max(0, heapSettleMs - (sinceRest - moved.endedAt)));
+    slow.set(false);
+    await slow.page(cdp);
+    return { ms: filled.ms, heapMb: mb(await jsHeap(cdp)) };
+  } finally {
+    slow.set(false);
+    await context.close();
+  }
+}
+
+function fillFigures(what: string, app: FillRun[], plain: FillRun[], goal: number): BenchFigure[] {
+  const times = (runs: FillRun[]) => runs.map((r) => r.ms ?? 60_000);
+  const appMs = median(times(app));
+  const plainMs = median(times(plain));
+  const unfilled = app.filter((r) => r.ms === null).length;
+  return [
+    { name: `${what}: visible cells filled, app / plain page (<img>, HTTP cache, lazy)`, value: appMs / Math.max(plainMs, 1), unit: 'x', goal: { max: goal } },
+    { name: `${what}: app until the visible cells are filled${unfilled ? ` (${unfilled} runs not within 60 s)` : ''}`, value: appMs, unit: 'ms' },
+    { name: `${what}: plain page until the visible cells are filled`, value: plainMs, unit: 'ms' },
+    { name: `${what}: JS heap ${heapSettleMs / 1000} s after the grid came to rest, app`, value: median(app.map((r) => r.heapMb)), unit: 'MB', goal: { max: 60 } },
+    { name: `${what}: JS heap ${heapSettleMs / 1000} s after the grid came to rest, plain page`, value: median(plain.map((r) => r.heapMb)), unit: 'MB' },
+  ];
+}
+
+function plainThumbs(doc: FeedDocument, origin: string, proxyKey: string): string[] {
+  const hosts = { imageOrigin: origin, proxyOrigin: origin, proxyKey };
+  return doc.images.map((img) => getImageUrl(img.u, { thumb: true }, hosts));
+}
+
+/** Six flings over the demo grid, alternating app and plain page. */
+async function flings(browser: Browser, app: AppServer, demo: DemoServer): Promise<BenchFigure[]> {
+  demo.reset();
+  const move = (cell: string) => inPage(flingGrid, { ...fling, cell });
+  const appRuns: FillRun[] = [];
+  const plainRuns: FillRun[] = [];
+  for (let round = 0; round < flingRounds; round++) {
+    for (const side of round % 2 === 0 ? (['app', 'plain'] as const) : (['plain', 'app'] as const)) {
+      const run = await fillAfter(browser, side === 'app' ? app.origin : `${app.origin}/demo_grid.html`, side, move, 120_000);
+      (side === 'app' ? appRuns : plainRuns).push(run);
+    }
+  }
+  return fillFigures(`Six flings over the demo grid (median of ${flingRounds})`, appRuns, plainRuns, 1.5);
+}
+
+/** A full fast pass over 100,000 stored wallpapers, once each side. */
+async function fastPass(browser: Browser, app: AppServer, demo: DemoServer, catalogue: FeedDocument): Promise<BenchFigure[]> {
+  demo.setCatalogue(catalogue);
+  const move = (cell: string) => inPage(scrollGrid, { speed: passSpeed, down: true, cell });
+  const appRun = await fillAfter(browser, app.origin, 'app', move, 600_000);
+  const plainRun = await fillAfter(browser, `${app.origin}/large_grid.html`, 'plain', move, 600_000);
+  return fillFigures(`Fast pass over ${passWallpapers} wallpapers (${passSpeed / 1000},000 px/s)`, [appRun], [plainRun], 2.0);
+}
+
 async function floorScript(): Promise<string> {
   const out = await build({
     entryPoints: [fileURLToPath(new URL('./first_start_floor.ts', import.meta.url))],
@@ -415,15 +532,23 @@ export default async function bench(): Promise<BenchFigure[]> {
     const [feed] = mirrorLinks(ombryValues, { dropboxOrigin: demoOrigin, oneDriveOrigin: demoOrigin, oneDriveAccountId: settings.oneDriveAccountId });
     const floor = floorPage({ feed, imageOrigin: demoOrigin, key: settings.scrambleKey, covers: floorCovers }, await floorScript());
     const html = 'text/html; charset=utf-8';
-    app = await serveApp(dir, appPort, { '/ref.html': { body: referencePage(thumbs), type: html }, '/first_ref.html': { body: floor, type: html } });
+    const parts = (process.env.UI_BENCH_PARTS ?? 'scroll,second,first,fling,pass').split(',');
+    const large = parts.includes('pass') ? withoutCategories(largeCatalogue(passWallpapers, { pool: Math.min(24, demo.imageFiles.length) })) : undefined;
+    app = await serveApp(dir, appPort, {
+      '/ref.html': { body: referencePage(thumbs), type: html },
+      '/first_ref.html': { body: floor, type: html },
+      '/demo_grid.html': { body: lazyGridPage(plainThumbs(demo.catalogue() as FeedDocument, demoOrigin, settings.proxyKey)), type: html },
+      ...(large ? { '/large_grid.html': { body: lazyGridPage(plainThumbs(large, demoOrigin, settings.proxyKey)), type: html } } : {}),
+    });
     slow = startCpuSlowdown(executablePath, cpuSlowdown);
     console.log(`  CPU slowed ${cpuSlowdown}x by ${slow.how}`);
     browser = await chromium.launch({ executablePath, args: chromiumFlags });
-    const parts = (process.env.UI_BENCH_PARTS ?? 'scroll,second,first').split(',');
     const figures: BenchFigure[] = [];
     if (parts.includes('scroll')) figures.push(...(await gridScroll(browser, app, demo)));
     if (parts.includes('second')) figures.push(...(await secondStarts(browser, app, demo, noCategories)));
     if (parts.includes('first')) figures.push(...(await firstStarts(browser, app, demo)));
+    if (parts.includes('fling')) figures.push(...(await flings(browser, app, demo)));
+    if (parts.includes('pass')) figures.push(...(await fastPass(browser, app, demo, large!)));
     return figures;
   } finally {
     await browser?.close();

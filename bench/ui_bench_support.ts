@@ -233,8 +233,8 @@ export interface ScrollResult {
  * fling would be), from where it is to the end (`down`) or to the top, or
  * over `distance` px.
  */
-export function scrollGrid(args: { speed: number; down: boolean; distance?: number }): Promise<ScrollResult> {
-  const cell = document.querySelector('button[aria-label^="Wallpaper "]');
+export function scrollGrid(args: { speed: number; down: boolean; distance?: number; cell?: string }): Promise<ScrollResult> {
+  const cell = document.querySelector(args.cell ?? 'button[aria-label^="Wallpaper "]');
   let el: HTMLElement | null = cell instanceof HTMLElement ? cell : null;
   while (el && !(el.scrollHeight > el.clientHeight + 1 && getComputedStyle(el).overflowY === 'auto')) el = el.parentElement;
   if (!el) return Promise.reject(new Error('no scrolling grid in the page'));
@@ -263,4 +263,101 @@ export function scrollGrid(args: { speed: number; down: boolean; distance?: numb
  */
 export function inPage<A>(fn: (arg: A) => unknown, arg?: A): string {
   return `(() => { const __name = (f) => f; return (${fn.toString()})(${arg === undefined ? '' : JSON.stringify(arg)}); })()`;
+}
+
+/** The thumbnails as a plain page would show a long grid: `<img>` the browser loads when near the screen, from its HTTP cache. */
+export function lazyGridPage(thumbnailUrls: readonly string[]): string {
+  return plainGridPage(`const urls = ${JSON.stringify(thumbnailUrls)};
+const g = document.getElementById('g');
+const frag = document.createDocumentFragment();
+for (const u of urls) { const i = new Image(); i.alt = ''; i.loading = 'lazy'; i.decoding = 'async'; i.src = u; frag.appendChild(i); }
+g.appendChild(frag);`);
+}
+
+export interface FlingResult {
+  readonly startedAt: number;
+  readonly endedAt: number;
+  readonly frames: number[];
+}
+
+/**
+ * Flings the scroller around the first element matching `cell`: each fling
+ * starts at `speed` CSS px per second and slows evenly to rest over
+ * `durationMs` (positive `directions` go down), one after the other, as a
+ * thumb would.
+ */
+export function flingGrid(args: { cell: string; speed: number; durationMs: number; directions: number[] }): Promise<FlingResult> {
+  let el = document.querySelector(args.cell) as HTMLElement | null;
+  while (el && !(el.scrollHeight > el.clientHeight + 1 && getComputedStyle(el).overflowY === 'auto')) el = el.parentElement;
+  if (!el) return Promise.reject(new Error('no scrolling grid in the page'));
+  const box = el;
+  const frames: number[] = [];
+  const startedAt = performance.now();
+  return new Promise((resolve) => {
+    let index = 0;
+    let flingStart = performance.now();
+    let from = box.scrollTop;
+    const step = (ts: number) => {
+      frames.push(ts);
+      const t = Math.min(args.durationMs, performance.now() - flingStart) / 1000;
+      const d = args.durationMs / 1000;
+      // Distance under a speed falling evenly from `speed` to 0 over d seconds.
+      const travelled = args.speed * (t - (t * t) / (2 * d));
+      const max = box.scrollHeight - box.clientHeight;
+      box.scrollTop = Math.max(0, Math.min(max, from + Math.sign(args.directions[index]!) * travelled));
+      if (t >= d) {
+        index++;
+        if (index === args.directions.length) {
+          resolve({ startedAt, endedAt: performance.now(), frames });
+          return;
+        }
+        flingStart = performance.now();
+        from = box.scrollTop;
+      }
+      requestAnimationFrame(step);
+    };
+    requestAnimationFrame(step);
+  });
+}
+
+/**
+ * Milliseconds from now until every element matching `cell` that meets the
+ * viewport shows a whole, decoded, opaque image (the cell itself when it is
+ * an `<img>`); null after `timeoutMs`.
+ */
+export function untilVisibleFilled(args: { cell: string; timeoutMs: number }): Promise<{ ms: number | null; cells: number }> {
+  const start = performance.now();
+  const decoded = new WeakSet<HTMLImageElement>();
+  const asked = new WeakSet<HTMLImageElement>();
+  const filled = (img: HTMLImageElement | null): boolean => {
+    if (!img || !img.complete || img.naturalWidth === 0) return false;
+    if (!decoded.has(img)) {
+      if (!asked.has(img)) {
+        asked.add(img);
+        img.decode().then(
+          () => decoded.add(img),
+          () => undefined,
+        );
+      }
+      return false;
+    }
+    return getComputedStyle(img).opacity === '1';
+  };
+  return new Promise((resolve) => {
+    const check = () => {
+      let cells = 0;
+      let missing = 0;
+      for (const el of Array.from(document.querySelectorAll(args.cell))) {
+        const r = el.getBoundingClientRect();
+        if (r.height <= 0 || r.bottom <= 0 || r.top >= innerHeight || r.right <= 0 || r.left >= innerWidth) continue;
+        cells++;
+        if (!filled(el instanceof HTMLImageElement ? el : el.querySelector('img'))) missing++;
+      }
+      const now = performance.now();
+      if (cells > 0 && missing === 0) resolve({ ms: now - start, cells });
+      else if (now - start > args.timeoutMs) resolve({ ms: null, cells });
+      else requestAnimationFrame(check);
+    };
+    requestAnimationFrame(check);
+  });
 }
