@@ -412,7 +412,14 @@ interface FillRun {
  * cells on screen all show their images; the heap read `heapSettleMs` after
  * the grid came to rest.
  */
-async function fillAfter(browser: Browser, url: string, side: 'app' | 'plain', move: (cell: string) => string, startTimeoutMs: number): Promise<FillRun> {
+async function fillAfter(
+  browser: Browser,
+  url: string,
+  side: 'app' | 'plain',
+  move: (cell: string) => string,
+  startTimeoutMs: number,
+  categories: boolean,
+): Promise<FillRun> {
   const context = await browser.newContext(phone);
   try {
     const { page, cdp } = await openPage(context, false);
@@ -420,9 +427,10 @@ async function fillAfter(browser: Browser, url: string, side: 'app' | 'plain', m
     const cell = side === 'app' ? appCell : plainCell;
     if (side === 'app') {
       const sections = page.getByRole('navigation', { name: 'Sections' });
-      await sections.waitFor({ timeout: startTimeoutMs });
-      const tab = sections.getByRole('button', { name: 'Wallpapers' });
-      await tab.click();
+      // Categories arriving bring their tab in front: the Wallpapers tab is chosen after that.
+      if (categories) await sections.getByRole('button', { name: 'Categories' }).waitFor({ timeout: startTimeoutMs });
+      else await sections.waitFor({ timeout: startTimeoutMs });
+      await sections.getByRole('button', { name: 'Wallpapers' }).click();
     }
     await page
       .waitForFunction(
@@ -478,7 +486,7 @@ async function flings(browser: Browser, app: AppServer, demo: DemoServer): Promi
   const plainRuns: FillRun[] = [];
   for (let round = 0; round < flingRounds; round++) {
     for (const side of round % 2 === 0 ? (['app', 'plain'] as const) : (['plain', 'app'] as const)) {
-      const run = await fillAfter(browser, side === 'app' ? app.origin : `${app.origin}/demo_grid.html`, side, move, 120_000);
+      const run = await fillAfter(browser, side === 'app' ? app.origin : `${app.origin}/demo_grid.html`, side, move, 120_000, true);
       (side === 'app' ? appRuns : plainRuns).push(run);
     }
   }
@@ -489,8 +497,8 @@ async function flings(browser: Browser, app: AppServer, demo: DemoServer): Promi
 async function fastPass(browser: Browser, app: AppServer, demo: DemoServer, catalogue: FeedDocument): Promise<BenchFigure[]> {
   demo.setCatalogue(catalogue);
   const move = (cell: string) => inPage(scrollGrid, { speed: passSpeed, down: true, cell });
-  const appRun = await fillAfter(browser, app.origin, 'app', move, 600_000);
-  const plainRun = await fillAfter(browser, `${app.origin}/large_grid.html`, 'plain', move, 600_000);
+  const appRun = await fillAfter(browser, app.origin, 'app', move, 600_000, false);
+  const plainRun = await fillAfter(browser, `${app.origin}/large_grid.html`, 'plain', move, 600_000, false);
   return fillFigures(`Fast pass over ${passWallpapers} wallpapers (${passSpeed / 1000},000 px/s)`, [appRun], [plainRun], 2.0);
 }
 
