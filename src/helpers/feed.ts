@@ -13,7 +13,6 @@ import type { HttpClient } from '../platform/http';
 import { platform } from '../platform/platform';
 import { settings, type BuildSettings } from '../settings';
 import type { CfgValues } from './cfg';
-import { decodeFeedBody } from './feed_codec';
 import { unpackError, unpackResponse } from './feed_transfer';
 import type { DecodeAnswer, DecodeRequest } from './feed_worker';
 
@@ -105,8 +104,12 @@ export async function downloadFeed(cfg: Pick<CfgValues, 'dropboxId' | 'oneDriveI
   throw new Error('Failed to load data!');
 }
 
-/** Decodes on the calling thread. */
-export const decodeInProcess: FeedDecoder = async (body, contentType) => decodeFeedBody(body, contentType);
+/**
+ * Decodes on the calling thread. The codec is loaded on first use: in the
+ * browser the worker has its own copy and this is only the fallback, so the
+ * start's bundle does not carry it twice.
+ */
+export const decodeInProcess: FeedDecoder = async (body, contentType) => (await import('./feed_codec')).decodeFeedBody(body, contentType);
 
 /**
  * Decodes in a worker made by `makeWorker`, one worker per body, ended after
