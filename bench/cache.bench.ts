@@ -114,7 +114,15 @@ async function browser(server: ImageServer): Promise<BenchFigure[]> {
     await slow.page(await p.context().newCDPSession(p));
     const t = await p.evaluate(([u, ps, o]) => window.cacheBench.time(u, ps, o, 3), [urls, paths, orderOf(browserRounds)] as const);
     if (t.bytes !== thumbnailBytes) throw new Error(`read ${t.bytes} bytes of a ${thumbnailBytes}-byte file`);
-    return figures(`Chromium ${cpuSlowdown}x`, t, browserRounds);
+    const out = figures(`Chromium ${cpuSlowdown}x`, t, browserRounds);
+    // The browser's stores for the files, each read the same way: the floor is the fastest of them.
+    const stores = await p.evaluate(([n, size]) => window.cacheBench.stores(n, size, 3), [entries, thumbnailBytes] as const);
+    const floor = Math.min(...Object.values(stores));
+    for (const [name, ms] of Object.entries(stores)) {
+      out.push({ name: `Chromium ${cpuSlowdown}x: read of a 30 KB file from ${name} / the fastest store`, value: ms / floor, unit: 'x' });
+      out.push({ name: `  ${name}, per file`, value: (ms / entries) * 1000, unit: 'µs' });
+    }
+    return out;
   } finally {
     await b.close();
     slow.stop();

@@ -67,7 +67,75 @@ async function time(urls: readonly string[], paths: readonly string[], order: re
   return { ...best, bytes: (await files.readFile(paths[0]!)).length };
 }
 
-const api = { fill, time };
+/** Milliseconds to read each of `count` files of `size` bytes once, in a fixed shuffled order, for each of the browser's stores. */
+async function stores(count: number, size: number, rounds: number): Promise<Record<string, number>> {
+  const data = Array.from({ length: count }, (_, i) => {
+    const bytes = new Uint8Array(size);
+    for (let k = 0; k < size; k++) bytes[k] = (i * 31 + k * 7) & 0xff;
+    return bytes;
+  });
+  const order = Array.from({ length: count }, (_, i) => (i * 7919) % count);
+  const dir = await files.cacheDir();
+  const sides: Record<string, { write(i: number): Promise<void>; read(i: number): Promise<number> }> = {};
+
+  sides['Capacitor Filesystem (IndexedDB, what the app uses)'] = {
+    write: (i) => files.writeFile(`${dir}/store-bench-${i}.bin`, data[i]!),
+    read: async (i) => (await files.readFile(`${dir}/store-bench-${i}.bin`)).length,
+  };
+
+  const idb = await new Promise<IDBDatabase>((resolve, reject) => {
+    const open = indexedDB.open('store-bench', 1);
+    open.onupgradeneeded = () => open.result.createObjectStore('files');
+    open.onsuccess = () => resolve(open.result);
+    open.onerror = () => reject(open.error);
+  });
+  const idbDo = <T>(mode: IDBTransactionMode, fn: (store: IDBObjectStore) => IDBRequest<T>) =>
+    new Promise<T>((resolve, reject) => {
+      const request = fn(idb.transaction('files', mode).objectStore('files'));
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+  sides['IndexedDB Blob'] = {
+    write: async (i) => {
+      await idbDo('readwrite', (st) => st.put(new Blob([data[i]!]), i));
+    },
+    read: async (i) => ((await idbDo<Blob>('readonly', (st) => st.get(i))).arrayBuffer().then((b) => b.byteLength)),
+  };
+
+  const opfs = await (await navigator.storage.getDirectory()).getDirectoryHandle('store-bench', { create: true });
+  sides['Origin Private File System'] = {
+    write: async (i) => {
+      const w = await (await opfs.getFileHandle(`${i}.bin`, { create: true })).createWritable();
+      await w.write(data[i]!);
+      await w.close();
+    },
+    read: async (i) => (await (await (await opfs.getFileHandle(`${i}.bin`)).getFile()).arrayBuffer()).byteLength,
+  };
+
+  const cache = await caches.open('store-bench');
+  sides['Cache Storage'] = {
+    write: (i) => cache.put(`/store-bench/${i}`, new Response(data[i]!)),
+    read: async (i) => (await (await cache.match(`/store-bench/${i}`))!.arrayBuffer()).byteLength,
+  };
+
+  const out: Record<string, number> = {};
+  for (const [name, side] of Object.entries(sides)) {
+    for (let i = 0; i < count; i++) await side.write(i);
+    let best = Infinity;
+    for (let r = 0; r < rounds; r++) {
+      const start = performance.now();
+      let bytes = 0;
+      for (const i of order) bytes += await side.read(i);
+      best = Math.min(best, performance.now() - start);
+      if (bytes !== count * size) throw new Error(`${name} read ${bytes} bytes`);
+    }
+    out[name] = best;
+  }
+  idb.close();
+  return out;
+}
+
+const api = { fill, time, stores };
 
 declare global {
   interface Window {
