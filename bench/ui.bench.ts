@@ -423,7 +423,7 @@ async function fillAfter(
   const context = await browser.newContext(phone);
   try {
     const { page, cdp } = await openPage(context, false);
-    await page.goto(url);
+    await page.goto(url, { timeout: startTimeoutMs });
     const cell = side === 'app' ? appCell : plainCell;
     if (side === 'app') {
       const sections = page.getByRole('navigation', { name: 'Sections' });
