@@ -1,4 +1,4 @@
-import { lazy, startTransition, Suspense, useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Box from '@mui/material/Box';
@@ -45,8 +45,7 @@ export function MyHomePage(): ReactElement {
   // In categories mode the very first frame already has the Categories tab.
   const showCategories = categoriesShown || cfg.categoriesMode;
 
-  // A tab arriving later re-renders the whole shell: as a transition it does not hold back what is on screen.
-  const setCategories = useCallback(() => startTransition(() => setShowCategories(true)), []);
+  const setCategories = useCallback(() => setShowCategories(true), []);
 
   useEffect(() => {
     const timer = setTimeout(() => void loadSettings(), settingsPreloadMs);

@@ -1,4 +1,4 @@
-import { startTransition, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 
 /** Where a load stands: not finished, finished with a value, finished with an error. */
 export type LoadStatus = 'waiting' | 'done' | 'failed';
@@ -33,9 +33,7 @@ interface Followed<T> {
 /**
  * Follows `promise`: waiting until it settles, then done or failed. When a new
  * promise is given the snapshot goes back to waiting at once, and whatever
- * an older promise settles with later is dropped. What a load brings is
- * rendered as a transition: a long list arriving yields to taps and to the
- * frames of a scroll, and to the database's answers on the same thread.
+ * an older promise settles with later is dropped.
  */
 export function usePromise<T>(promise: Promise<T> | undefined): LoadSnapshot<T> {
   const [followed, setFollowed] = useState<Followed<T>>({ promise, snapshot: waiting });
@@ -50,10 +48,10 @@ export function usePromise<T>(promise: Promise<T> | undefined): LoadSnapshot<T> 
     let live = true;
     promise.then(
       (value) => {
-        if (live) startTransition(() => setFollowed({ promise, snapshot: { state: 'done', value, error: undefined } }));
+        if (live) setFollowed({ promise, snapshot: { state: 'done', value, error: undefined } });
       },
       (error: unknown) => {
-        if (live) startTransition(() => setFollowed({ promise, snapshot: { state: 'failed', value: undefined, error } }));
+        if (live) setFollowed({ promise, snapshot: { state: 'failed', value: undefined, error } });
       },
     );
     return () => {
