@@ -15,7 +15,7 @@ import { createSqliteNode } from '../src/platform/sqlite_node';
 import { fetchHttp } from '../src/test_support/fetch_http';
 import { imageBytes, startImageServer, type ImageServer } from '../src/test_support/image_server';
 import { findChromium } from '../tools/chromium.mjs';
-import { serveBuiltPage } from './built_page';
+import { serveBuilt } from '../e2e/sqlite_web/serve';
 import { startCpuSlowdown } from './cpu_slowdown';
 import type { BenchFigure } from './run';
 
@@ -96,7 +96,7 @@ async function browser(server: ImageServer): Promise<BenchFigure[]> {
     console.log('Chromium not found: browser figures skipped');
     return [];
   }
-  const page = await serveBuiltPage('bench/cache_web/index.html');
+  const page = await serveBuilt('bench/cache_web/index.html');
   const slow = startCpuSlowdown(executablePath, cpuSlowdown);
   const b = await chromium.launch({
     executablePath,

@@ -42,15 +42,36 @@ const types: Record<string, string> = {
   '.map': 'application/json',
 };
 
-export async function serveBuilt(): Promise<Served> {
+/**
+ * Runs `fn` with NODE_ENV=production. Vite leaves NODE_ENV alone when it is
+ * set, and a dev server started earlier in the same process (the benchmarks
+ * run one) has set it to development, which would bundle React's and the
+ * libraries' development builds.
+ */
+async function asProduction<T>(fn: () => Promise<T>): Promise<T> {
+  const before = process.env.NODE_ENV;
+  process.env.NODE_ENV = 'production';
+  try {
+    return await fn();
+  } finally {
+    if (before === undefined) delete process.env.NODE_ENV;
+    else process.env.NODE_ENV = before;
+  }
+}
+
+/** `page` (an index.html relative to the project, the SQLite page by default) as a production bundle from a static server. */
+export async function serveBuilt(page: string = pagePath): Promise<Served> {
   const outDir = mkdtempSync(join(tmpdir(), 'sqlite-web-'));
   try {
-    await build({
-      root,
-      configFile,
-      logLevel: 'warn',
-      build: { outDir, emptyOutDir: true, sourcemap: false, rollupOptions: { input: join(root, pagePath) } },
-    });
+    await asProduction(() =>
+      build({
+        root,
+        configFile,
+        mode: 'production',
+        logLevel: 'warn',
+        build: { outDir, emptyOutDir: true, sourcemap: false, rollupOptions: { input: join(root, page) } },
+      }),
+    );
   } catch (e) {
     rmSync(outDir, { recursive: true, force: true });
     throw e;
@@ -70,7 +91,7 @@ export async function serveBuilt(): Promise<Served> {
   await new Promise<void>((r) => http.listen(0, '127.0.0.1', r));
   const { port } = http.address() as AddressInfo;
   return {
-    url: `http://127.0.0.1:${port}/${pagePath}`,
+    url: `http://127.0.0.1:${port}/${page}`,
     close: async () => {
       await new Promise<void>((r) => http.close(() => r()));
       rmSync(outDir, { recursive: true, force: true });
