@@ -161,6 +161,25 @@ describe('the info sheet', () => {
   });
 
   it.each([
+    ['Eve http:/etc/passwd', 'http:/etc/passwd'],
+    ['Eve http:\t//host.example', 'http:\t//host.example'],
+    ['Eve http:\\\\host\\back', 'http:\\\\host\\back'],
+  ])('leaves %j as text, which the URL parser would have read as another address', async (author, link) => {
+    await open(await stored({ author }));
+    const sheet = await infoSheet();
+    expect(within(sheet).getByText((_, el) => el?.children.length === 0 && el.textContent === `Eve \n${link}`)).toBeVisible();
+    expect(within(sheet).queryAllByRole('button')).toEqual([]);
+    expect(opened).toEqual([]);
+  });
+
+  it('opens the normalised form of an address', async () => {
+    await open(await stored({ author: 'Ann https://Host.Example/a/../b' }));
+    const sheet = await infoSheet();
+    fireEvent.click(within(sheet).getByRole('button', { name: 'https://Host.Example/a/../b' }));
+    expect(opened).toEqual(['https://host.example/b']);
+  });
+
+  it.each([
     ['Jane Doe', { plain: 'Jane Doe', link: null }],
     ['Name https://x.y/z', { plain: 'Name \n', link: 'https://x.y/z' }],
     ['A http://one.b and http://two.c', { plain: 'A \n', link: 'http://one.b and ' }],

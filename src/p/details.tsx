@@ -8,6 +8,7 @@ import PhotoSizeSelectActual from '@mui/icons-material/PhotoSizeSelectActual';
 import { reportUncaught } from '../error_reporter';
 import { AdmobHelper } from '../helpers/admob';
 import { WallsDB } from '../helpers/db';
+import { webLinkOrNull } from '../helpers/web_link';
 import type { Wallpaper } from '../models';
 import { useNavigator, useWillPop } from '../navigation';
 import { platform } from '../platform/platform';
@@ -156,16 +157,6 @@ export function splitAuthor(author: string): { readonly plain: string; readonly 
   return { plain: `${pieces[0]}\n`, link: `http${pieces[1]}` };
 }
 
-/** Only web addresses are opened; anything else in a catalogue's author text stays text. */
-export function isWebAddress(link: string): boolean {
-  try {
-    const { protocol } = new URL(link);
-    return protocol === 'http:' || protocol === 'https:';
-  } catch {
-    return false;
-  }
-}
-
 function InfoSheet({ size, width, height, author }: InfoSheetProps): ReactElement {
   const iconGap = { mr: '10px' } as const;
   return (
@@ -187,6 +178,8 @@ function InfoSheet({ size, width, height, author }: InfoSheetProps): ReactElemen
 
 function AuthorRow({ author }: { readonly author: string }): ReactElement {
   const { plain, link } = splitAuthor(author);
+  // Anything but a plain web address stays text; what opens is the parsed form, not the raw text.
+  const href = link === null ? null : webLinkOrNull(link);
   const open = (url: string) => {
     // A link nothing can open changes nothing here; the failure goes to the error reporting.
     platform().launcher.open(url).catch(reportUncaught);
@@ -197,8 +190,8 @@ function AuthorRow({ author }: { readonly author: string }): ReactElement {
       <Typography variant="subtitle2" sx={{ whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>
         {plain}
         {link !== null &&
-          (isWebAddress(link) ? (
-            <Link component="button" color="secondary" onClick={() => open(link)} sx={{ font: 'inherit', textAlign: 'start' }}>
+          (href !== null ? (
+            <Link component="button" color="secondary" onClick={() => open(href)} sx={{ font: 'inherit', textAlign: 'start' }}>
               {link}
             </Link>
           ) : (
