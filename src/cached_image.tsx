@@ -2,6 +2,7 @@ import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { CacheManager, type CachedFile } from './helpers/cache_manager';
 import { lastingSrcAttribute } from './first_frame_capture';
 import { platform } from './platform/platform';
+import { shortened } from './helpers/short_text';
 
 export interface CachedImageProps {
   /** The image's address; nothing is loaded while it is absent. */
@@ -140,7 +141,7 @@ export function CachedImage({
             setDecoded(src);
             callbacks.current.onLoad?.(e.currentTarget);
           }}
-          onError={() => callbacks.current.onError?.(new Error(`Could not show the image of ${url}`))}
+          onError={() => callbacks.current.onError?.(new Error(`Could not show the image of ${shortened(String(url))}`))}
           style={{
             position: 'absolute',
             inset: 0,

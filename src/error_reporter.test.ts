@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { _reportError, _resetErrorReporter, installGlobalErrorHooks } from './error_reporter';
+import { UnsafeFileNameError } from './p/wallpaper_actions';
 import { createSentryClient } from './platform/sentry_client';
 import { clearLogLines, recentLogLines } from './platform/log';
 import { installPlatform } from './platform/platform';
@@ -69,5 +70,23 @@ describe('error reporter', () => {
       hooks();
     }
     expect(recentLogLines()).toEqual(['Caught error: Error: offline', 'Caught error: Error: second']);
+  });
+
+  describe('with an outside value of a megabyte in the error', () => {
+    const huge = 'x'.repeat(1 << 20);
+    it.each([
+      ['an image id that is not a file name', () => new UnsafeFileNameError(`${huge}/`)],
+      ['a plain error', () => new Error(`Bad value ${huge}`)],
+      ['a thrown text', () => `Bad value ${huge}`],
+    ])('for %s, logs and sends a few kilobytes at most', async (_, make) => {
+      useSink(server!.url);
+      await _reportError(make());
+      const [envelope] = server!.requests.filter((r) => r.url.includes('/envelope/'));
+      expect(envelope!.body.length).toBeLessThan(16_000);
+      expect(envelope!.body).toContain('xxxxxxxxxx');
+      const [caught] = recentLogLines();
+      expect(caught!.length).toBeLessThan(1_200);
+      expect(caught).toMatch(/^Caught error: .*xxxx.*more characters/);
+    });
   });
 });

@@ -1,12 +1,39 @@
 import type { CaptureOutcome, ErrorReportClient } from './platform/error_reporting';
 import { deviceLog } from './platform/log';
 import { platform } from './platform/platform';
+import { shortened } from './helpers/short_text';
 import { settings } from './settings';
 
 let _sentry: ErrorReportClient | undefined;
 
+/** The most of an error's text (and, separately, of its stack) that a log line or a report carries. */
+export const maxReportedChars = 1_000;
+const maxStackChars = 8_000;
+
 function errorText(error: unknown): string {
-  return String(error);
+  return shortened(String(error), maxReportedChars);
+}
+
+/**
+ * The error as it is reported: an outside value caught whole in a message
+ * (an image id, an address) would make a report the service refuses, and
+ * V8 repeats the message at the top of the stack. A long one is replaced by a
+ * copy with the same name, the message's start and the stack's frames.
+ */
+export function reportable(error: unknown, stackTrace?: string): { error: unknown; stackTrace?: string } {
+  const stack = stackTrace === undefined ? undefined : shortened(stackTrace, maxStackChars);
+  if (!(error instanceof Error)) {
+    return { error: typeof error === 'string' ? shortened(error, maxReportedChars) : error, stackTrace: stack };
+  }
+  const fullStack = error.stack ?? '';
+  if (error.message.length <= maxReportedChars && fullStack.length <= maxStackChars) return { error, stackTrace: stack };
+  const message = shortened(error.message, maxReportedChars);
+  const head = `${error.name}: ${error.message}`;
+  const frames = fullStack.startsWith(head) ? fullStack.slice(head.length) : `\n${fullStack}`;
+  const copy = new Error(message);
+  copy.name = error.name;
+  copy.stack = shortened(`${error.name}: ${message}${frames}`, maxStackChars);
+  return { error: copy, stackTrace: stack };
 }
 
 /**
@@ -17,7 +44,8 @@ function errorText(error: unknown): string {
 export async function _reportError(error: unknown, stackTrace?: string): Promise<void> {
   deviceLog(`Caught error: ${errorText(error)}`);
   _sentry ??= platform().errorReporting(settings.sentryDsn);
-  const outcome: CaptureOutcome = await _sentry.captureException(error, stackTrace);
+  const bounded = reportable(error, stackTrace);
+  const outcome: CaptureOutcome = await _sentry.captureException(bounded.error, bounded.stackTrace);
   if (outcome.success) deviceLog(`Event ID: ${outcome.eventId ?? ''}`);
   else deviceLog(`Reporting to Sentry failed: ${outcome.error ?? 'unknown error'}`);
 }

@@ -26,6 +26,7 @@
  *   decoder instead of being rounded.
  */
 import { settings, type BuildSettings } from './settings';
+import { shortened } from './helpers/short_text';
 
 // ---------------------------------------------------------------------------
 // Records
@@ -361,7 +362,7 @@ export function getImageUrl(
   hosts: Pick<BuildSettings, 'imageOrigin' | 'proxyOrigin' | 'proxyKey'> = settings,
 ): string {
   const name = thumb ? imageId.replace('.', huge ? 'h.' : 'm.') : imageId;
-  if (name === '' || name === '.' || name === '..') throw new RangeError(`Not an image file name: "${imageId}"`);
+  if (name === '' || name === '.' || name === '..') throw new RangeError(`Not an image file name: "${shortened(imageId)}"`);
   const segment = encodeURIComponent(name);
   if (!fallback) return `${hosts.imageOrigin}/${segment}`;
   // The proxy link carries the key, so it stays on the origin from the settings
@@ -384,7 +385,7 @@ export class FormatError extends Error {
  */
 export function hexColor(color: string | null): number {
   if (color === null || color === '') return 0;
-  if (!/^[0-9a-fA-F]+$/.test(color)) throw new FormatError(`Not a hexadecimal colour: "${color}"`);
+  if (!/^[0-9a-fA-F]+$/.test(color)) throw new FormatError(`Not a hexadecimal colour: "${shortened(color)}"`);
   return parseInt(`FF${color}`.slice(-8), 16) >>> 0;
 }
 
@@ -402,7 +403,7 @@ function intColumn(row: RowIn, column: string): number | null {
   if (typeof v === 'bigint' && v >= BigInt(Number.MIN_SAFE_INTEGER) && v <= BigInt(Number.MAX_SAFE_INTEGER)) return Number(v);
   if (typeof v === 'boolean') return v ? 1 : 0;
   if (typeof v === 'string' && /^-?\d+$/.test(v) && Number.isSafeInteger(Number(v))) return Number(v);
-  throw new TypeError(`Column ${column} should hold an integer, got ${typeof v === 'string' ? `"${v}"` : String(v)}`);
+  throw new TypeError(`Column ${column} should hold an integer, got ${typeof v === 'string' ? `"${shortened(v)}"` : shortened(String(v))}`);
 }
 
 function textOf(v: RowValue): string | null {
@@ -444,7 +445,7 @@ function idsColumn(v: RowValue): number[] {
     parsed = undefined;
   }
   if (!Array.isArray(parsed) || !parsed.every((x) => Number.isSafeInteger(x))) {
-    throw new TypeError(`Column ids should hold a JSON list of integers, got "${text}"`);
+    throw new TypeError(`Column ids should hold a JSON list of integers, got "${shortened(text)}"`);
   }
   return parsed as number[];
 }

@@ -5,6 +5,7 @@ import { deviceLog } from '../platform/log';
 import { platform } from '../platform/platform';
 import type { Row, SqlConnection, SqlExecutor, SqlValue } from '../platform/sqlite';
 import { rowOfStored, storedValue } from './db_text';
+import { shortened } from './short_text';
 
 /** A file of the cache: an absolute path directly in the temporary directory. */
 export interface CachedFile {
@@ -23,7 +24,7 @@ export class HttpStatusError extends Error {
     readonly status: number,
     readonly url: string,
   ) {
-    super(`Invalid statusCode: ${status}, uri = ${url}`);
+    super(`Invalid statusCode: ${status}, uri = ${shortened(url)}`);
   }
 }
 
@@ -337,7 +338,7 @@ export class CacheManager {
       );
       // The entry went meanwhile (cleared or evicted), and its file with it: ask for the body.
       if (changes === 0 && !retried) return this._download(url, true, progress, false, demand);
-      if (changes === 0) throw new Error(`Image cache lost the entry of ${url}`);
+      if (changes === 0) throw new Error(`Image cache lost the entry of ${shortened(url)}`);
       this._remember({ ...entry, validTill, touched: now, eTag: eTag ?? entry.eTag });
       return { path: joinPath(dir, entry.relativePath), url, validTill };
     }

@@ -20,6 +20,7 @@ import { platform } from '../platform/platform';
 import { joinPath } from '../platform/sql_connection';
 import type { Row, SqlConnection, SqlExecutor, SqlStatement, SqlValue } from '../platform/sqlite';
 import { rowOfStored, storedText } from './db_text';
+import { shortened } from './short_text';
 
 const fileName = 'zelkwallpapers.db';
 const version = 1;
@@ -71,7 +72,7 @@ function sameList(a: readonly string[], b: readonly string[]): boolean {
 /** An integer written in decimal; anything else would change what the quoted SQL says. */
 function decimal(value: unknown): string {
   if (typeof value !== 'number' || !Number.isSafeInteger(value)) {
-    throw new TypeError(`Expected an integer id, got ${String(value)}`);
+    throw new TypeError(`Expected an integer id, got ${shortened(String(value))}`);
   }
   return String(value);
 }

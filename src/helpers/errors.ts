@@ -1,3 +1,5 @@
+import { shortened } from './short_text';
+
 /**
  * The loader's own failures. Their text form, "Exception: " and the message,
  * is what the retry panel shows and what the error reporter logs.
@@ -13,7 +15,7 @@ export class AppException extends Error {
 export class LaunchError extends Error {
   override readonly name = 'LaunchError';
   constructor(url: string) {
-    super(`Could not launch ${url}`);
+    super(`Could not launch ${shortened(url)}`);
   }
   override toString(): string {
     return this.message;

@@ -14,6 +14,7 @@ import { deviceLog } from '../platform/log';
 import type { Permissions } from '../platform/permissions';
 import { platform } from '../platform/platform';
 import type { WallpaperChannel } from '../platform/wallpaper_channel';
+import { shortened } from '../helpers/short_text';
 import type { CropRect } from './visible_crop';
 
 /**
@@ -60,7 +61,7 @@ export function platformServices(): ActionServices {
 export class UnsafeFileNameError extends Error {
   override readonly name = 'UnsafeFileNameError';
   constructor(readonly fileName: string | null) {
-    super(`Not a plain file name, nothing saved: ${JSON.stringify(fileName)}`);
+    super(`Not a plain file name, nothing saved: ${shortened(JSON.stringify(fileName))}`);
   }
 }
 
