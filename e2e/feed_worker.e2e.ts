@@ -74,3 +74,36 @@ test('decodes on the UI thread when the worker cannot start', async ({ page: p }
   const r = await p.evaluate((m) => window.feedWorker.refresh(m, 'broken worker'), mirror.url);
   expect(r).toMatchObject({ wallpapers: images, log: [] });
 });
+
+test.describe('a feed whose answer cannot be passed back from the worker', () => {
+  let hostile: TestServer;
+  test.beforeAll(async () => {
+    // "ad" nested 100,000 deep decodes, but cloning the answer to the UI thread overflows the stack.
+    const deep = JSON.stringify(makeCatalogue({ images: 10 })).replace('"ad":[]', `"ad":[${'['.repeat(100_000)}${']'.repeat(100_000)}]`);
+    const good = encodeFeedBody(JSON.stringify(makeCatalogue({ images: 20, seed: 7 })));
+    hostile = await startTestServer((req, res) => {
+      const headers = { 'access-control-allow-origin': '*', 'content-type': 'text/plain' };
+      if (req.url?.startsWith('/s/dl/')) res.writeHead(200, headers).end(encodeFeedBody(deep));
+      else res.writeHead(200, headers).end(good);
+    });
+  });
+  test.afterAll(async () => {
+    await hostile?.close();
+  });
+
+  test('fails that mirror with a decode error, decodes nothing on the UI thread, and the next feed decodes', async ({ page: p }) => {
+    const errors: string[] = [];
+    p.on('pageerror', (e) => errors.push(String(e)));
+    await p.goto(page.url);
+    await expect(p).toHaveTitle('ready');
+    const first = await p.evaluate((m) => window.feedWorker.refresh(m, 'worker'), hostile.url);
+    // The other mirror's catalogue, not the hostile one decoded a second time here.
+    expect(first).toMatchObject({ wallpapers: 20 });
+    expect(first.log).toHaveLength(1);
+    expect(first.log[0]).toMatch(/^FeedDecodeError: .*nested too deeply/);
+    expect(first.deviceLog.filter((l) => /decoding on this thread/.test(l))).toEqual([]);
+    const again = await p.evaluate((m) => window.feedWorker.refresh(m, 'worker', true), hostile.url);
+    expect(again).toMatchObject({ wallpapers: 20, log: [] });
+    expect(errors).toEqual([]);
+  });
+});

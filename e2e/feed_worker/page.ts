@@ -6,6 +6,7 @@
  */
 import { decodeInProcess, downloadFeed, workerDecoder, type FeedDecoder } from '../../src/helpers/feed';
 import { createHttpWeb } from '../../src/platform/http_web';
+import { clearLogLines, recentLogLines } from '../../src/platform/log';
 import type { HttpClient } from '../../src/platform/http';
 
 export interface RefreshOutcome {
@@ -16,6 +17,8 @@ export interface RefreshOutcome {
   /** Durations of the UI thread's tasks over 50 ms while the refresh ran. */
   readonly longTasks: number[];
   readonly log: string[];
+  /** Lines of the app's own log (the worker's fallback says there that it decodes here). */
+  readonly deviceLog: string[];
   readonly ms: number;
 }
 
@@ -47,6 +50,7 @@ window.feedWorker = {
     // Let tasks from loading the page settle before measuring.
     await new Promise((r) => setTimeout(r, 200));
     const seen = longTasks.length;
+    clearLogLines();
     const start = performance.now();
     const decode = decoders[how];
     const r = await downloadFeed(cfg, { http, random: () => (oneDriveFirst ? 0.1 : 0.9), log: (l) => log.push(l), ...(decode ? { decode } : {}) });
@@ -60,6 +64,7 @@ window.feedWorker = {
       lastId: r.wallpapers[r.wallpapers.length - 1]?.id ?? null,
       longTasks: longTasks.slice(seen).filter((e) => e.startTime >= start - 1).map((e) => Math.round(e.duration)),
       log,
+      deviceLog: [...recentLogLines()],
       ms,
     };
   },

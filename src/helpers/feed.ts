@@ -116,18 +116,26 @@ export const decodeInProcess: FeedDecoder = async (body, contentType) => (await 
  * its answer; records are rebuilt on this thread in slices. The body is
  * copied to the worker, not moved, so that when the worker cannot start at
  * all the body is still here for `fallback` (without one, that is a failure).
+ * A worker that started and then failed is that mirror's failure: the body
+ * is not decoded a second time here.
  */
 export function workerDecoder(makeWorker: () => Worker, key: string = settings.scrambleKey, fallback?: FeedDecoder): FeedDecoder {
   return async (body, contentType) => {
     let answer: DecodeAnswer;
+    let started = false;
     try {
       answer = await new Promise<DecodeAnswer>((resolve, reject) => {
         const worker = makeWorker();
         worker.onmessage = (event: MessageEvent<DecodeAnswer>) => {
+          if ('started' in event.data) {
+            started = true;
+            return;
+          }
           worker.terminate();
           resolve(event.data);
         };
         worker.onerror = (event) => {
+          event.preventDefault();
           worker.terminate();
           reject(new Error(`Feed worker failed: ${event.message || 'could not start'}`));
         };
@@ -135,13 +143,17 @@ export function workerDecoder(makeWorker: () => Worker, key: string = settings.s
         worker.postMessage(request);
       });
     } catch (error) {
-      if (!fallback) throw error;
+      // A worker that ran and then died met something in this feed that would
+      // as likely take the UI thread down: only a worker that never started
+      // hands its body to the fallback.
+      if (!fallback || started) throw error;
       deviceLog(`${errorLine(error)}; decoding on this thread`);
       return fallback(body, contentType);
     }
     if ('ok' in answer) return unpackResponse(answer.ok);
     if ('error' in answer) throw unpackError(answer.error);
-    throw new Error(`Feed worker failed: ${answer.crash}`);
+    if ('crash' in answer) throw new Error(`Feed worker failed: ${answer.crash}`);
+    throw new Error('Feed worker sent no answer');
   };
 }
 

@@ -1,7 +1,8 @@
 /**
  * The decoding worker (browser only): takes a feed body, answers the packed
  * `Response` or the decoding error. One request per worker; the UI thread
- * ends the worker after the answer.
+ * ends the worker after the answer. An answer that cannot be sent back is
+ * answered with a decoding error instead.
  */
 import { FeedDecodeError } from '../models';
 import { decodeFeedBody } from './feed_codec';
@@ -13,7 +14,12 @@ export interface DecodeRequest {
   readonly key: string;
 }
 
-export type DecodeAnswer = { readonly ok: PackedResponse } | { readonly error: PackedError } | { readonly crash: string };
+export type DecodeAnswer =
+  | { readonly ok: PackedResponse }
+  | { readonly error: PackedError }
+  | { readonly crash: string }
+  /** Sent once the worker's code runs: a failure after it is the feed's, not the worker's start. */
+  | { readonly started: true };
 
 const scope = self as unknown as {
   onmessage: ((event: MessageEvent<DecodeRequest>) => void) | null;
@@ -30,5 +36,15 @@ scope.onmessage = ({ data }) => {
   } catch (e) {
     answer = e instanceof FeedDecodeError ? { error: packError(e) } : { crash: String(e) };
   }
-  scope.postMessage(answer, transfer);
+  try {
+    scope.postMessage(answer, transfer);
+  } catch (e) {
+    // Cloning the answer walks it recursively: a value nested deep enough
+    // (a feed's "ad" list, say) overflows the stack here. The feed is at
+    // fault, so it fails as one that cannot be decoded, and the worker lives on.
+    const error = new FeedDecodeError('shape', `The feed's values are nested too deeply to be passed on (${String(e)})`);
+    scope.postMessage({ error: packError(error) });
+  }
 };
+
+scope.postMessage({ started: true });
