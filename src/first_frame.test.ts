@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { catalogueStored, firstFrameKey, forgetFirstFrame, loadFirstFrame, parseFirstFrame, saveFirstFrame, type FirstFrame } from './first_frame';
+import { catalogueSignatureKey, catalogueStored, firstFrameKey, forgetFirstFrame, loadFirstFrame, parseFirstFrame, saveFirstFrame, type FirstFrame } from './first_frame';
 
 const frame: FirstFrame = {
   v: 1,
@@ -74,6 +74,20 @@ describe('keeping the frame', () => {
     expect(loadFirstFrame(store)).toEqual(frame);
     catalogueStored('["b"]', store);
     expect(loadFirstFrame(store)).toBeNull();
+  });
+
+  it('keeps a digest of one size, however long the catalogue\'s names', () => {
+    const store = memory();
+    const longNames = JSON.stringify([Array.from({ length: 12 }, (_, i) => [`c${i}.jpg`, `${i}`.repeat(170_000)])]);
+    catalogueStored(longNames, store);
+    const kept = store.values.get(catalogueSignatureKey)!;
+    expect(kept).toMatch(/^[0-9a-f]{28}$/);
+    saveFirstFrame(frame, store);
+    // one character changed at the end of two megabytes still counts as another catalogue
+    catalogueStored(`${longNames.slice(0, -3)}9"]]`, store);
+    expect(loadFirstFrame(store)).toBeNull();
+    expect(store.values.get(catalogueSignatureKey)).toMatch(/^[0-9a-f]{28}$/);
+    expect(store.values.get(catalogueSignatureKey)).not.toBe(kept);
   });
 
   it('never fails the start when the storage refuses', () => {

@@ -186,12 +186,35 @@ export function forgetFirstFrame(store: FrameStorage | null = storage()): void {
 export const catalogueSignatureKey = 'zelk.firstFrame.catalogue';
 
 /**
+ * A fixed-size digest of a text (two independent 53-bit hashes, 28 hex
+ * digits): what is kept of a catalogue's signature, which quotes outside
+ * text (category names) of any length. Not a cryptographic hash: a collision
+ * only keeps an early frame that is out of date for one start.
+ */
+export function textDigest(text: string): string {
+  let h1 = 0xdeadbeef;
+  let h2 = 0x41c6ce57;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    h1 = Math.imul(h1 ^ c, 2654435761);
+    h2 = Math.imul(h2 ^ c, 1597334677);
+  }
+  h1 = Math.imul(h1 ^ (h1 >>> 16), 2246822507) ^ Math.imul(h2 ^ (h2 >>> 13), 3266489909);
+  h2 = Math.imul(h2 ^ (h2 >>> 16), 2246822507) ^ Math.imul(h1 ^ (h1 >>> 13), 3266489909);
+  const a = 4294967296 * (2097151 & h2) + (h1 >>> 0);
+  const b = 4294967296 * (2097151 & (h1 ^ h2 ^ text.length)) + ((h2 ^ 0x9e3779b9) >>> 0);
+  return a.toString(16).padStart(14, '0') + b.toString(16).padStart(14, '0');
+}
+
+/**
  * Called with a text that tells one stored catalogue's first screens from
  * another's: when it differs from the last one given (in this run or an
  * earlier one), the kept frame shows another catalogue and is forgotten.
  * A catalogue stored again unchanged (the same feed on the same day) keeps it.
+ * Only a digest of the text is kept, so a catalogue cannot fill the storage.
  */
-export function catalogueStored(signature: string, store: FrameStorage | null = storage()): void {
+export function catalogueStored(text: string, store: FrameStorage | null = storage()): void {
+  const signature = textDigest(text);
   let previous: string | null = null;
   try {
     previous = store?.getItem(catalogueSignatureKey) ?? null;

@@ -14,7 +14,7 @@ import { downloadFeed } from './feed';
 import { Repository } from './repository';
 import { SharedPreferencesHelper } from './shared_prefs';
 import { getInt, getString } from './typed_prefs';
-import { catalogueSignatureKey } from '../first_frame';
+import { catalogueSignatureKey, textDigest } from '../first_frame';
 
 const cfg = makeCfg(ombryValues, 30);
 /** Where the catalogue operations live, for the store on the connection and the one inside a transaction alike. */
@@ -138,7 +138,7 @@ describe('catalogue loader', () => {
     await Repository.refreshFuture;
     expect(await getString(SharedPreferencesHelper.kNewapp)).toBe('com.ombry.next.wallpapers.app');
     expect(await WallsDB.get().getWalls()).toEqual([]);
-    expect(localStorage.getItem(catalogueSignatureKey)).toBe('["new","com.ombry.next.wallpapers.app"]');
+    expect(localStorage.getItem(catalogueSignatureKey)).toBe(textDigest('["new","com.ombry.next.wallpapers.app"]'));
     expect(await getInt(SharedPreferencesHelper.kLastUpdate)).toBe(6);
     server.setCatalogue(doc(['e.jpg']));
     expect(ids(await load())).toEqual(['e.jpg']);
@@ -238,6 +238,22 @@ describe('catalogue loader', () => {
       await Promise.resolve();
       expect(mirrorHits()).toBe(0);
     });
+  });
+
+  it('starts with the preference storage full: the click counter that cannot be reset is only logged', async () => {
+    const setItem = Storage.prototype.setItem;
+    const full = vi.spyOn(Storage.prototype, 'setItem').mockImplementation(function (this: Storage, key: string, value: string) {
+      if (key.endsWith(SharedPreferencesHelper.kClicks)) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      setItem.call(this, key, value);
+    });
+    try {
+      expect(ids(await load())).toEqual(['a.jpg', 'b.jpg', 'c.jpg']);
+      day = 6;
+      expect(ids(await load())).toEqual(['a.jpg', 'b.jpg', 'c.jpg']);
+      await Repository.refreshFuture;
+    } finally {
+      full.mockRestore();
+    }
   });
 
   it('answers categories, and never calls setCategories, when asked without it', async () => {

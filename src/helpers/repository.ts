@@ -122,7 +122,11 @@ export class Repository {
     const lastUpdate = await SharedPreferencesHelper.getLastUpdate();
     const today = this.deps.today();
     const stale = today !== lastUpdate;
-    if (stale) await SharedPreferencesHelper.setClicks(0);
+    if (stale) {
+      // A full or refusing preference store must not keep the catalogue from
+      // loading: the counter then only paces the next ads from its old value.
+      await SharedPreferencesHelper.setClicks(0).catch((error: unknown) => deviceLog(`The ad click counter could not be reset: ${String(error)}`));
+    }
 
     const running = Repository.refreshFuture;
     if (running) await running;
