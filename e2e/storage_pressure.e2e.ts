@@ -37,7 +37,9 @@ test('category names of megabytes keep a signature of one size, and a start with
   await expect.poll(signature).not.toBeNull();
   expect((await signature())!.length).toBeLessThanOrEqual(64);
 
-  // A new day: the click counter is reset before anything loads, with no room left to write it.
+  // A new day: the click counter is reset before anything loads, with no room
+  // left to write it (a value replaced by one no longer needs no room, so the counter goes first).
+  await page.evaluate(() => localStorage.removeItem('CapacitorStorage.iClicks'));
   await fillLocalStorage(page);
   await page.clock.setSystemTime(onDay(6));
   await page.reload();
