@@ -188,6 +188,42 @@ describe('catalogue loader', () => {
     }
   });
 
+  describe('a load that waits for the refresh another load started', () => {
+    it('takes that refresh\'s catalogue when it succeeded, and downloads nothing more', async () => {
+      await load();
+      server.setCatalogue(doc(['a.jpg', 'd.jpg']));
+      day = 6;
+      const hitsBefore = mirrorHits();
+      expect(ids(await load())).toEqual(['a.jpg', 'b.jpg', 'c.jpg']);
+      // A return to the tab while that refresh runs.
+      expect(ids(await load())).toEqual(['a.jpg', 'd.jpg']);
+      expect(mirrorHits() - hitsBefore).toBe(1);
+      expect(Repository.refreshFuture).toBeNull();
+    });
+
+    it('still refreshes when its own list came out empty after it', async () => {
+      await load();
+      // A catalogue without categories: the categories' list is empty after the refresh too.
+      server.setCatalogue({ ...doc(['a.jpg']), collections: [], images: [{ u: 'a.jpg', s: 1, w: 1, h: 1, a: 1, c: [] }] });
+      day = 6;
+      const hitsBefore = mirrorHits();
+      await load();
+      const cats = await Repository.get().loadData<Category>(cfg);
+      expect(cats).toEqual([]);
+      expect(mirrorHits() - hitsBefore).toBe(2);
+    });
+
+    it('fails with that refresh\'s error when it failed', async () => {
+      await load();
+      server.setMirror('both', 'down');
+      day = 6;
+      await load();
+      const background = Repository.refreshFuture!;
+      background.catch(() => undefined);
+      await expect(load()).rejects.toSatisfy((e) => String(e) === 'Exception: Failed to load data!');
+    });
+  });
+
   it('hands every downloaded catalogue to the prefetch before storing it, but not a replacement-app notice', async () => {
     const seen: string[][] = [];
     const repo = Repository.get();

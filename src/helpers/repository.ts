@@ -121,15 +121,20 @@ export class Repository {
 
     const lastUpdate = await SharedPreferencesHelper.getLastUpdate();
     const today = this.deps.today();
-    const stale = today !== lastUpdate;
-    if (stale) {
+    const staleAtStart = today !== lastUpdate;
+    if (staleAtStart) {
       // A full or refusing preference store must not keep the catalogue from
       // loading: the counter then only paces the next ads from its old value.
       await SharedPreferencesHelper.setClicks(0).catch((error: unknown) => deviceLog(`The ad click counter could not be reset: ${String(error)}`));
     }
 
+    // A refresh that ended well while this load waited has just stored
+    // today's catalogue: its result is this load's too. Downloading the feed
+    // again after it is what made every return to a tab during a long refresh
+    // fetch the whole feed once more. An empty list still refreshes below.
     const running = Repository.refreshFuture;
     if (running) await running;
+    const stale = staleAtStart && !running;
 
     // A stale catalogue is refreshed whatever the list holds, so its download
     // need not wait for the read (on a first start that read includes
