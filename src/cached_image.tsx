@@ -24,6 +24,8 @@ export interface CachedImageProps {
   /** Style of the box, which fills its parent unless told otherwise. */
   style?: CSSProperties;
   className?: string;
+  /** The most bytes its download may bring (`settings.thumbnailMaxBytes` for thumbnails); a larger image fails. Default: the full-image limit. */
+  maxBytes?: number;
 }
 
 interface Shown {
@@ -52,6 +54,7 @@ export function CachedImage({
   viewTransitionName,
   style,
   className,
+  maxBytes,
 }: CachedImageProps) {
   const [shown, setShown] = useState<Shown | null>(null);
   const [decoded, setDecoded] = useState<string | null>(null);
@@ -70,17 +73,24 @@ export function CachedImage({
     const leaving = new AbortController();
     const { signal } = leaving;
 
+    const fetchOptions = { bytesWillDo: true, maxBytes, signal };
+    const release = (src: string) => (src.startsWith('blob:') ? URL.revokeObjectURL(src) : files.releaseDisplayUrl(src));
+
     const show = async (file: CachedFile) => {
       if (!live) return;
-      const src = await files.displayUrl(file.path, undefined, file.content);
+      // Bytes that arrived but could not be kept (a full disk) have no file to point at; they show from memory.
+      const kept = !(file.notCached && file.content);
+      const src = kept
+        ? await files.displayUrl(file.path, undefined, file.content)
+        : URL.createObjectURL(new Blob([file.content as Uint8Array<ArrayBuffer>]));
       if (!live) {
-        files.releaseDisplayUrl(src);
+        release(src);
         return;
       }
       const previous = current;
       current = src;
-      setShown({ url, src, lasting: files.displayUrlsLast ? src : url });
-      if (previous) files.releaseDisplayUrl(previous);
+      setShown({ url, src, lasting: kept && files.displayUrlsLast ? src : url });
+      if (previous) release(previous);
     };
 
     const load = async () => {
@@ -88,13 +98,13 @@ export function CachedImage({
       const hit = await cache.findFile(url, { bytesWillDo: !files.displayUrlsLast, signal });
       if (!live) return;
       if (!hit) {
-        await show(await cache.fetchFile(url, { signal }));
+        await show(await cache.fetchFile(url, fetchOptions));
         return;
       }
       await show(hit);
       if (live && cache.isStale(hit)) {
         cache
-          .fetchFile(url, { signal })
+          .fetchFile(url, fetchOptions)
           .then((renewed) => (live && renewed.path !== hit.path ? show(renewed) : undefined))
           .catch(() => undefined); // the stale copy stays on screen
       }
@@ -107,12 +117,12 @@ export function CachedImage({
       live = false;
       leaving.abort();
       if (current) {
-        files.releaseDisplayUrl(current);
+        release(current);
         // The address is dead now; coming back to this URL must not show it.
         setShown(null);
       }
     };
-  }, [url]);
+  }, [url, maxBytes]);
 
   const current = shown && shown.url === url ? shown : null;
   const src = current?.src ?? null;

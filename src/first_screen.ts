@@ -9,6 +9,7 @@ import { CacheManager } from './helpers/cache_manager';
 import type { Category, Response } from './models';
 import { categoryCardHeight } from './p/category_layout';
 import { linkOrNull } from './walls_list';
+import { settings } from './settings';
 
 interface Viewport {
   readonly width: number;
@@ -48,6 +49,6 @@ export function firstScreenImages(response: Response, view: Viewport): string[] 
 export function prefetchFirstScreen(response: Response, view: Viewport = { width: innerWidth, height: innerHeight }): void {
   const cache = new CacheManager();
   for (const url of firstScreenImages(response, view)) {
-    cache.ensureFile(url).catch(() => undefined);
+    cache.ensureFile(url, { maxBytes: settings.thumbnailMaxBytes }).catch(() => undefined);
   }
 }

@@ -33,6 +33,14 @@ export interface BuildSettings {
   readonly wallpaperChannel: string;
   /** Time limit of one mirror download, in milliseconds. */
   readonly mirrorTimeoutMs: number;
+  /**
+   * The most bytes one thumbnail download may bring (grid cells, category
+   * covers). A larger answer counts as a failed image, so a server that sends
+   * far more than the catalogue says cannot fill the memory.
+   */
+  readonly thumbnailMaxBytes: number;
+  /** The same for a full-size image (the details screen, set and save). */
+  readonly imageMaxBytes: number;
 }
 
 export const productionSettings: BuildSettings = Object.freeze({
@@ -48,6 +56,9 @@ export const productionSettings: BuildSettings = Object.freeze({
   privacyPolicyUrl: 'https://ombry.app/privacy-policy.html',
   wallpaperChannel: 'app.ombry.wallpapers/ch',
   mirrorTimeoutMs: 10_000,
+  // A thumbnail is some tens of kilobytes, a 1080 x 1920 wallpaper a few megabytes.
+  thumbnailMaxBytes: 4 * 1024 * 1024,
+  imageMaxBytes: 32 * 1024 * 1024,
 });
 
 type Env = Record<string, string | boolean | undefined>;
@@ -72,7 +83,11 @@ const keys: Record<keyof BuildSettings, string> = {
   privacyPolicyUrl: 'VITE_PRIVACY_POLICY_URL',
   wallpaperChannel: 'VITE_WALLPAPER_CHANNEL',
   mirrorTimeoutMs: 'VITE_MIRROR_TIMEOUT_MS',
+  thumbnailMaxBytes: 'VITE_THUMBNAIL_MAX_BYTES',
+  imageMaxBytes: 'VITE_IMAGE_MAX_BYTES',
 };
+
+const numeric = new Set<keyof BuildSettings>(['mirrorTimeoutMs', 'thumbnailMaxBytes', 'imageMaxBytes']);
 
 /** Reads the overrides once and checks them, failing loudly on a malformed value. */
 export function resolveSettings(env: Env = readEnv()): BuildSettings {
@@ -80,7 +95,7 @@ export function resolveSettings(env: Env = readEnv()): BuildSettings {
   for (const [field, key] of Object.entries(keys) as [keyof BuildSettings, string][]) {
     const raw = env[key];
     if (typeof raw !== 'string' || raw === '') continue;
-    out[field] = field === 'mirrorTimeoutMs' ? Number(raw) : raw;
+    out[field] = numeric.has(field) ? Number(raw) : raw;
   }
   const s = out as unknown as BuildSettings;
   validateSettings(s);
@@ -99,6 +114,9 @@ export function validateSettings(s: BuildSettings): void {
   if (!/^https?:\/\//.test(s.privacyPolicyUrl)) problems.push('privacyPolicyUrl must be a web address');
   if (!/\/ch$/.test(s.wallpaperChannel)) problems.push('wallpaperChannel must end in /ch');
   if (!(s.mirrorTimeoutMs > 0)) problems.push('mirrorTimeoutMs must be positive');
+  for (const f of ['thumbnailMaxBytes', 'imageMaxBytes'] as const) {
+    if (!Number.isSafeInteger(s[f]) || s[f] < 1) problems.push(`${f} must be a positive whole number of bytes`);
+  }
   if (problems.length) throw new Error(`Invalid build settings: ${problems.join('; ')}`);
 }
 

@@ -28,6 +28,7 @@ import { getImageUrl, type Wallpaper } from './models';
 import { useIsTopRoute, useNavigator } from './navigation';
 import { markOpenedCell, sharedElementName, useIsOpenedCell } from './shared_element';
 import { usePromise, type LoadSnapshot } from './use_load';
+import { settings } from './settings';
 
 export { sharedElementName } from './shared_element';
 
@@ -520,6 +521,7 @@ export const ImageItem = memo(function ImageItem({ wallpaper, refreshFavorites, 
           alt=""
           fit="cover"
           onError={fallbackUrl === null ? onThumbnailError : undefined}
+          maxBytes={settings.thumbnailMaxBytes}
           viewTransitionName={tagged ? sharedElementName(imageId) : undefined}
           style={{ position: 'absolute', inset: 0 }}
         />

@@ -27,6 +27,8 @@ export async function startApp(values: FlavourValues): Promise<void> {
   const repository = Repository.get();
   repository.prefetch = (response) => prefetchFirstScreen(response);
   repository.startFirstLoad(cfg);
-  new CacheManager().prepare();
+  const cache = new CacheManager();
+  cache.reportStoreFailure = reportUncaught;
+  cache.prepare();
   void run(cfg);
 }

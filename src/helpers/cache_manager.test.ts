@@ -6,6 +6,7 @@ import { baseName, joinPath, type FileSystem } from '../platform/files';
 import { createFilesNode } from '../platform/files_node';
 import { createFilesWeb } from '../platform/files_web';
 import { installPlatform, platform } from '../platform/platform';
+import { settings } from '../settings';
 import { createSqliteNode } from '../platform/sqlite_node';
 import { fetchHttp } from '../test_support/fetch_http';
 import { imageBytes, startImageServer, type ImageServer } from '../test_support/image_server';
@@ -196,6 +197,84 @@ describe.each(fileSystems)('CacheManager on %s', (_name, makeFiles) => {
 
       const again = await cache.fetchFile(url);
       expect(await files.exists(again.path)).toBe(true);
+    });
+  });
+
+  describe('under pressure', () => {
+    /** A disk that refuses every write, or an index that refuses every insert. */
+    const refuse = {
+      file: () => {
+        const write = vi.spyOn(files, 'writeFile').mockRejectedValue(new DOMException('The disk is full', 'QuotaExceededError'));
+        return () => write.mockRestore();
+      },
+      index: () => {
+        const real = platform().sqlite;
+        const stopped = installPlatform({
+          sqlite: {
+            ...real,
+            async open(path, version, onCreate) {
+              const conn = await real.open(path, version, onCreate);
+              return {
+                ...conn,
+                transaction: (fn) => conn.transaction(fn),
+                close: () => conn.close(),
+                query: (sql, args) => conn.query(sql, args),
+                batch: (st) => conn.batch(st),
+                execute: (sql, args) => (sql.startsWith('INSERT') ? Promise.reject(new Error('database or disk is full')) : conn.execute(sql, args)),
+              };
+            },
+          },
+        });
+        return stopped;
+      },
+    };
+
+    it.each(['file', 'index'] as const)(
+      'with a failing %s write, a view that shows bytes gets them, a caller that needs the file is refused, and the failure is reported once',
+      async (what) => {
+        const undo = refuse[what]();
+        await CacheManager.resetForTests({ now: () => clock });
+        const cache = new CacheManager();
+        const reported: unknown[] = [];
+        cache.reportStoreFailure = (e) => reported.push(e);
+        try {
+          const urls = [image(), image(), image()];
+          const shown = await Promise.all(urls.map((u) => cache.fetchFile(u, { bytesWillDo: true })));
+          expect(shown.map((f) => f.content?.length)).toEqual(urls.map((_, i) => imageBytes(seq - 2 + i).length));
+          expect(shown.every((f) => f.notCached !== undefined)).toBe(true);
+          await expect(cache.fetchFile(image())).rejects.toThrow(/full/);
+          expect(reported).toHaveLength(1);
+          expect(String(reported[0])).toMatch(/image cache could not store/i);
+          for (const u of urls) expect(await cache.findFile(u)).toBeNull();
+          expect(await files.list(dir)).toEqual([]);
+        } finally {
+          undo();
+        }
+      },
+    );
+
+    it('refuses a body over the byte limit, stores nothing, and keeps a body at the limit', async () => {
+      const cache = new CacheManager();
+      const big = image({ body: new Uint8Array(5000).fill(3) });
+      await expect(cache.fetchFile(big, { maxBytes: 4999 })).rejects.toMatchObject({ name: 'BodyTooLargeError' });
+      expect(await cache.findFile(big)).toBeNull();
+      expect(await files.list(dir)).toEqual([]);
+      const kept = await cache.fetchFile(big, { maxBytes: 5000 });
+      expect(await files.readFile(kept.path)).toHaveLength(5000);
+    });
+
+    it('limits a download to the full-image size unless told less', async () => {
+      const cache = new CacheManager();
+      const asked: (number | undefined)[] = [];
+      const http = platform().http;
+      const undo = installPlatform({ http: { get: (url, headers, options) => (asked.push(options?.maxBytes), http.get(url, headers, options)) } });
+      try {
+        await cache.fetchFile(image());
+        await cache.ensureFile(image(), { maxBytes: 100_000 });
+      } finally {
+        undo();
+      }
+      expect(asked).toEqual([settings.imageMaxBytes, 100_000]);
     });
   });
 

@@ -3,6 +3,7 @@ import { forgetFirstFrame } from '../first_frame';
 import { joinPath } from '../platform/files';
 import { deviceLog } from '../platform/log';
 import { platform } from '../platform/platform';
+import { settings } from '../settings';
 import type { Row, SqlConnection, SqlExecutor, SqlValue } from '../platform/sqlite';
 import { rowOfStored, storedValue } from './db_text';
 import { shortened } from './short_text';
@@ -15,6 +16,30 @@ export interface CachedFile {
   readonly validTill: number;
   /** The file's bytes when they have just been downloaded, so that a view can show them without reading the file back. */
   readonly content?: Uint8Array;
+  /**
+   * Why the bytes that arrived could not be kept (a full disk, a failing
+   * index): there is then no file at `path`, only `content`. Only callers that
+   * asked with `bytesWillDo` are handed such a file.
+   */
+  readonly notCached?: Error;
+}
+
+export interface FetchOptions extends CacheRequestOptions {
+  /**
+   * The caller shows the bytes it is handed (`content`) and needs no file:
+   * when the download arrived but could not be stored, it still gets them.
+   */
+  readonly bytesWillDo?: boolean;
+  /** The most bytes the download may bring; a longer body fails it. Default: the full-image limit. */
+  readonly maxBytes?: number;
+}
+
+/** The cache could not keep a download; `cause` is the file store's or the index's error. */
+export class CacheStoreError extends Error {
+  override readonly name = 'CacheStoreError';
+  constructor(url: string, cause: unknown) {
+    super(`The image cache could not store ${shortened(url)}: ${cause instanceof Error ? cause.message : String(cause)}`, { cause });
+  }
 }
 
 /** A download answered with a status the cache does not store. */
@@ -152,6 +177,14 @@ export class CacheManager {
   private readonly _background = new Set<Promise<unknown>>();
   private _evicting: Promise<void> | undefined;
   private _evictAgain = false;
+  private _storeFailureReported = false;
+
+  /**
+   * Told of the first download that arrived but could not be stored, once per
+   * process: a full disk fails every later one the same way. The app sends it
+   * to the error reporter.
+   */
+  reportStoreFailure: (error: CacheStoreError) => void = (e) => deviceLog(String(e));
 
   constructor() {
     if (CacheManager._instance) return CacheManager._instance;
@@ -203,7 +236,9 @@ export class CacheManager {
     options.signal?.throwIfAborted();
     const running = this._downloads.get(url);
     // Its own lookup was asked first, so waiting for it is quicker than asking the index again.
-    if (running && (await running.first)) return options.bytesWillDo ? running.arrived : running.done.catch(() => null);
+    if (running && (await running.first)) {
+      return options.bytesWillDo ? running.arrived : running.done.then((f) => (f.notCached ? null : f), () => null);
+    }
     const db = await this._index();
     const entry = this._entries.get(url);
     if (!entry) return null;
@@ -226,8 +261,8 @@ export class CacheManager {
    * `AbortError` when `signal` (and every other asker's) aborted before the
    * request went out.
    */
-  fetchFile(url: string, options: CacheRequestOptions = {}): Promise<CachedFile> {
-    return this._start(url, false, options.signal);
+  fetchFile(url: string, options: FetchOptions = {}): Promise<CachedFile> {
+    return this._start(url, false, options);
   }
 
   /**
@@ -235,16 +270,21 @@ export class CacheManager {
    * kept however old): what a prefetch wants, in one index lookup. Shares a
    * download of the URL already under way.
    */
-  ensureFile(url: string, options: CacheRequestOptions = {}): Promise<CachedFile> {
-    return this._start(url, true, options.signal);
+  ensureFile(url: string, options: FetchOptions = {}): Promise<CachedFile> {
+    return this._start(url, true, options);
   }
 
-  private _start(url: string, keepStored: boolean, signal: AbortSignal | undefined): Promise<CachedFile> {
+  private _start(url: string, keepStored: boolean, options: FetchOptions): Promise<CachedFile> {
+    const { signal } = options;
     if (signal?.aborted) return Promise.reject(abortError());
+    const accept = (file: CachedFile): CachedFile => {
+      if (file.notCached && !options.bytesWillDo) throw file.notCached;
+      return file;
+    };
     const running = this._downloads.get(url);
     if (running && !running.demand.dropped) {
       running.demand.add(signal);
-      return running.done;
+      return running.done.then(accept);
     }
     const demand = new Demand();
     demand.add(signal);
@@ -253,7 +293,8 @@ export class CacheManager {
     const first = new Promise<boolean>((resolve) => (looked = resolve));
     const early = new Promise<CachedFile | null>((resolve) => (arrived = resolve));
     const download: { current?: Download } = {};
-    const done = this._download(url, false, { looked, arrived }, keepStored, demand).finally(() => {
+    const maxBytes = options.maxBytes ?? settings.imageMaxBytes;
+    const done = this._download(url, false, { looked, arrived }, keepStored, demand, maxBytes).finally(() => {
       if (this._downloads.get(url) === download.current) this._downloads.delete(url);
     });
     done.then(arrived, () => {
@@ -262,7 +303,7 @@ export class CacheManager {
     });
     download.current = { demand, done, first, arrived: early };
     this._downloads.set(url, download.current);
-    return done;
+    return done.then(accept);
   }
 
   /** Deletes every file the cache registered, then its entries. Other files in the directory stay. */
@@ -303,6 +344,7 @@ export class CacheManager {
     progress?: { looked(first: boolean): void; arrived(file: CachedFile): void },
     keepStored = false,
     demand?: Demand,
+    maxBytes: number = settings.imageMaxBytes,
   ): Promise<CachedFile> {
     const db = await this._index();
     const dir = await this.getFilePath();
@@ -323,7 +365,7 @@ export class CacheManager {
     await this._turn(demand);
     let response: Awaited<ReturnType<typeof http.get>>;
     try {
-      response = await http.get(url, entry?.eTag ? { 'If-None-Match': entry.eTag } : undefined);
+      response = await http.get(url, entry?.eTag ? { 'If-None-Match': entry.eTag } : undefined, { maxBytes });
     } finally {
       this._endTurn();
     }
@@ -337,7 +379,7 @@ export class CacheManager {
         [validTill, now, storedValue(eTag ?? entry.eTag), entry.id, storedValue(entry.relativePath)],
       );
       // The entry went meanwhile (cleared or evicted), and its file with it: ask for the body.
-      if (changes === 0 && !retried) return this._download(url, true, progress, false, demand);
+      if (changes === 0 && !retried) return this._download(url, true, progress, false, demand, maxBytes);
       if (changes === 0) throw new Error(`Image cache lost the entry of ${shortened(url)}`);
       this._remember({ ...entry, validTill, touched: now, eTag: eTag ?? entry.eTag });
       return { path: joinPath(dir, entry.relativePath), url, validTill };
@@ -349,8 +391,8 @@ export class CacheManager {
     const name = uuidv1() + fileExtension(response.headers['content-type']);
     const path = joinPath(dir, name);
     progress?.arrived({ path, url, validTill, content: response.body });
-    await files.writeFile(path, response.body);
     try {
+      await files.writeFile(path, response.body);
       await db.execute(
         'INSERT OR REPLACE INTO cacheObject (url, relativePath, eTag, validTill, touched, length) VALUES (?, ?, ?, ?, ?, ?)',
         [storedValue(url), storedValue(name), storedValue(eTag), validTill, now, response.body.length],
@@ -358,8 +400,15 @@ export class CacheManager {
       const stored = await this._stored(db, url);
       if (stored) this._remember(stored);
     } catch (e) {
+      // The bytes are here and can still be shown; only keeping them failed.
+      // A half-written file is of no use to anyone.
       await files.deleteFile(path).catch(() => undefined);
-      throw e;
+      const error = new CacheStoreError(url, e);
+      if (!this._storeFailureReported) {
+        this._storeFailureReported = true;
+        this.reportStoreFailure(error);
+      }
+      return { path, url, validTill, content: response.body, notCached: error };
     }
     if (entry && entry.relativePath !== name) {
       await files.deleteFile(joinPath(dir, entry.relativePath));

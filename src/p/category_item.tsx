@@ -14,6 +14,7 @@ import { useNavigator } from '../navigation';
 import { startLoad } from '../use_load';
 import { linkOrNull, WallpapersList } from '../walls_list';
 import { categoryCardHeight } from './category_layout';
+import { settings } from '../settings';
 
 export { categoryCardHeight } from './category_layout';
 
@@ -96,6 +97,7 @@ export function CategoryItem({ category }: CategoryItemProps): ReactElement {
           fit="cover"
           placeholderColor={placeholder}
           onError={fallbackUrl === null ? onCoverError : undefined}
+          maxBytes={settings.thumbnailMaxBytes}
           style={{ position: 'absolute', inset: 0 }}
         />
       )}

@@ -6,6 +6,7 @@ import { TransformComponent, TransformWrapper, type ReactZoomPanPinchContentRef 
 import { CachedImage } from '../cached_image';
 import type { Wallpaper } from '../models';
 import { sharedElementName } from '../shared_element';
+import { settings } from '../settings';
 import { coverScale, visibleCrop, type CropRect, type ImageView, type Size } from './visible_crop';
 
 export type { Size } from './visible_crop';
@@ -174,7 +175,7 @@ export function FullscreenImage({ wallpaper, ref }: FullscreenImageProps): React
               aria-label="Wallpaper"
               style={{ position: 'relative', width: image.width, height: image.height }}
             >
-              {!loaded && thumbUrl !== null && <CachedImage url={thumbUrl} fit="fill" />}
+              {!loaded && thumbUrl !== null && <CachedImage url={thumbUrl} fit="fill" maxBytes={settings.thumbnailMaxBytes} />}
               {fullUrl !== null && (
                 <CachedImage
                   url={fullUrl}

@@ -45,4 +45,21 @@ describe('native HTTP answers', () => {
     expect(asked).toEqual([{ url: 'https://example.test/feed', headers: { 'If-None-Match': '"x"' }, responseType: 'arraybuffer' }]);
     expect(new TextDecoder().decode(r.body)).toBe('QUJD');
   });
+
+  it.each([
+    ['at the limit', 1000, {}, null],
+    ['one byte over it', 1001, {}, 'BodyTooLargeError'],
+    ['under it but declaring more', 10, { 'Content-Length': '5000' }, 'BodyTooLargeError'],
+  ])('with a byte limit of 1000, take or refuse a body %s', async (_, size, headers, error) => {
+    const body = new Uint8Array(size).fill(7);
+    const client = createHttpAndroid({ get: async ({ url }) => ({ status: 200, headers, data: androidBase64(body), url }) });
+    const got = client.get('https://example.test/a.jpg', undefined, { maxBytes: 1000 });
+    if (error) await expect(got).rejects.toMatchObject({ name: error });
+    else expect((await got).body).toHaveLength(size);
+  });
+
+  it('with a byte limit, pass error answers through whatever their size', async () => {
+    const client = createHttpAndroid({ get: async ({ url }) => ({ status: 404, headers: {}, data: 'x'.repeat(5000), url, error: true }) });
+    expect((await client.get('https://example.test/a.jpg', undefined, { maxBytes: 1000 })).status).toBe(404);
+  });
 });

@@ -1,5 +1,5 @@
 import { CapacitorHttp, type HttpResponse as NativeResponse } from '@capacitor/core';
-import type { HttpClient, HttpResponse } from './http';
+import { BodyTooLargeError, checkDeclaredLength, type HttpClient, type HttpResponse } from './http';
 
 /**
  * GET through the native HTTP stack: no CORS, redirects followed.
@@ -16,9 +16,22 @@ import type { HttpClient, HttpResponse } from './http';
  */
 export function createHttpAndroid(http: Pick<typeof CapacitorHttp, 'get'> = CapacitorHttp): HttpClient {
   return {
-    async get(url, headers): Promise<HttpResponse> {
+    async get(url, headers, options = {}): Promise<HttpResponse> {
       const r = await http.get({ url, headers: headers ? { ...headers } : {}, responseType: 'arraybuffer' });
-      return nativeToHttpResponse(r);
+      // The native client has read the whole body already; the limit can only refuse it.
+      const { maxBytes } = options;
+      if (maxBytes !== undefined && r.status >= 200 && r.status <= 299 && typeof r.data === 'string') {
+        // Refused before decoding. Base64 wrapped at 76 characters: at most one
+        // line break per 77 characters, 3 bytes per 4 others, less 2 of padding.
+        const atLeast = Math.floor((((r.data.length * 76) / 77 - 1) * 3) / 4) - 2;
+        if (atLeast > maxBytes) throw new BodyTooLargeError(maxBytes, atLeast);
+      }
+      const response = await nativeToHttpResponse(r);
+      checkDeclaredLength(response.status, response.headers, maxBytes);
+      if (maxBytes !== undefined && response.status >= 200 && response.status <= 299 && response.body.length > maxBytes) {
+        throw new BodyTooLargeError(maxBytes, response.body.length);
+      }
+      return response;
     },
   };
 }
