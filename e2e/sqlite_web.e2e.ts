@@ -46,7 +46,7 @@ for (const [name, serve] of [
       expect(errors).toEqual([]);
     });
 
-    test('falls back to memory, and says so in the log, when another tab holds the storage', async ({ page, context }) => {
+    test('waits for the storage while another tab holds it, says so, and takes it over when that tab closes', async ({ page, context }) => {
       await page.goto(served.url);
       await expect(page).toHaveTitle('ready');
       await page.evaluate(() => window.sqliteWeb.write());
@@ -54,19 +54,23 @@ for (const [name, serve] of [
       const second = await context.newPage();
       await second.goto(served.url);
       await expect(second).toHaveTitle('ready');
-      const r = await second.evaluate(() => window.sqliteWeb.read());
-      expect(r.created).toBe(true);
-      expect(r.rows).toEqual([]);
-      expect(r.quotedIn).toEqual([]);
-      expect(r.log.filter((l) => l.startsWith('SQLite'))).toEqual([expect.stringMatching(/^SQLite: no persistent storage \(.+\); the catalogue/)]);
+      let settled = false;
+      const reading = second.evaluate(() => window.sqliteWeb.read()).finally(() => (settled = true));
+      await expect.poll(() => second.evaluate(() => window.sqliteWeb.storageElsewhere())).toBe(true);
+      // Never a database in memory meanwhile: the open waits, however long.
+      await new Promise((r) => setTimeout(r, 3000));
+      expect(settled).toBe(false);
 
-      // The tab that fell back must not have touched the stored file.
+      await page.close();
+      const r = await reading;
+      expect(r.created).toBe(false);
+      expect(r.rows).toHaveLength(3);
+      expect(r.log.filter((l) => l.startsWith('SQLite'))).toEqual([
+        'SQLite: the storage is held by another tab of the app; waiting for it',
+        "SQLite: the storage is this tab's now",
+      ]);
+      expect(await second.evaluate(() => window.sqliteWeb.storageElsewhere())).toBe(false);
       await second.close();
-      await page.reload();
-      await expect(page).toHaveTitle('ready');
-      const kept = await page.evaluate(() => window.sqliteWeb.read());
-      expect(kept.created).toBe(false);
-      expect(kept.rows).toHaveLength(3);
     });
 
     test('takes over the storage when the tab that held it closes a moment later', async ({ page, context }) => {
@@ -84,7 +88,8 @@ for (const [name, serve] of [
       const r = await reading;
       expect(r.created).toBe(false);
       expect(r.rows).toHaveLength(3);
-      expect(r.log.filter((l) => l.startsWith('SQLite'))).toEqual([]);
+      // No fallback to memory: the only lines are the wait and the take-over.
+      expect(r.log.filter((l) => l.startsWith('SQLite') && !l.includes(' tab'))).toEqual([]);
     });
 
     test('fails an open whose worker dies with a clear error, and opens on a new worker next time', async ({ page }) => {

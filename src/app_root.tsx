@@ -6,6 +6,7 @@ import { Cfg } from './helpers/cfg';
 import { DynamicTheme, makeTheme, primarySwatches } from './helpers/theme';
 import { MyHomePage } from './home_page';
 import { NavigatorHost } from './navigation';
+import { OpenElsewhereLine } from './open_elsewhere';
 import { platform } from './platform/platform';
 import { adIdsFor } from './helpers/ad_ids';
 import { afterFirstCatalogue, askForNotificationsOnce } from './helpers/notification_permission';
@@ -50,6 +51,7 @@ export function App(): ReactElement {
         <ThemeProvider theme={theme}>
           <CssBaseline />
           <NavigatorHost home={<MyHomePage />} />
+          <OpenElsewhereLine />
         </ThemeProvider>
       )}
     />

@@ -50,7 +50,13 @@ function call(worker: Worker, req: ReferenceRequest): Promise<void> {
   });
 }
 
+let storageElsewhere = false;
+driver.watchStorage?.((elsewhere) => (storageElsewhere = elsewhere));
+
 const api = {
+  /** Whether the driver was told that another tab holds the storage. */
+  storageElsewhere: () => storageElsewhere,
+
   /** Opens (creating on first use) and stores three rows. */
   async write(): Promise<{ created: boolean }> {
     const { conn, created } = await open();

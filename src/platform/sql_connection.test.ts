@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { clearLogLines, recentLogLines } from './log';
 import type { SqlConnection, SqlExecutor } from './sqlite';
 import { createSqliteNode } from './sqlite_node';
+import { createSqlDriver, DatabaseGoneError, type RawDatabase } from './sql_connection';
 
 const createT = async (tx: SqlExecutor) => {
   await tx.execute('CREATE TABLE t (id INTEGER PRIMARY KEY, v STRING UNIQUE)');
@@ -107,6 +108,48 @@ describe('opening', () => {
     );
     await expect(driver.open('/no/such/folder.db', 1, createT)).rejects.toThrow(/unable to open/);
     await expect(driver.open('/folder.db', 1, createT)).resolves.toBeDefined();
+  });
+
+  it('opens and creates the database again after the engine said it is gone, failing only the statement that found out', async () => {
+    // Each raw open is a fresh empty file, as after the browser's stored files were removed.
+    const node = createSqliteNode();
+    const raws: { raw: RawDatabase; gone: boolean }[] = [];
+    let n = 0;
+    const driver = createSqlDriver({
+      databasesDir: node.databasesDir,
+      async openRaw() {
+        const conn = await node.open(`/gone-${++n}.db`, 1, async () => undefined);
+        await conn.execute('PRAGMA user_version = 0');
+        const entry = { gone: false, raw: undefined as unknown as RawDatabase };
+        const check = <T,>(f: () => Promise<T>) => (entry.gone ? Promise.reject(new DatabaseGoneError('no such table: t')) : f());
+        entry.raw = {
+          run: (sql, args) => check(() => conn.execute(sql, args)),
+          query: (sql, args) => check(() => conn.query(sql, args)),
+          runAll: (st) => check(async () => { for (const x of st) await conn.execute(x.sql, x.args); }),
+          begin: () => check(async () => void (await conn.execute('BEGIN'))),
+          commit: () => check(async () => void (await conn.execute('COMMIT'))),
+          rollback: () => check(async () => void (await conn.execute('ROLLBACK'))),
+          close: () => conn.close(),
+        };
+        raws.push(entry);
+        return entry.raw;
+      },
+    });
+    let created = 0;
+    const conn = await driver.open('/app.db', 1, async (tx) => {
+      created++;
+      await createT(tx);
+    });
+    await conn.execute("INSERT INTO t (v) VALUES ('kept')");
+    for (const r of raws) r.gone = true;
+
+    await expect(conn.query('SELECT v FROM t')).rejects.toBeInstanceOf(DatabaseGoneError);
+    expect(await values(conn)).toEqual([]);
+    await conn.execute("INSERT INTO t (v) VALUES ('new')");
+    expect(await values(conn)).toEqual(['new']);
+    expect(created).toBe(2);
+    expect(raws).toHaveLength(2);
+    expect(await conn.query('PRAGMA user_version')).toEqual([{ user_version: 1 }]);
   });
 
   it('leaves no log line on an engine with double-quoted text on', async () => {

@@ -18,6 +18,15 @@
 import { deviceLog } from './log';
 import type { Row, SqlConnection, SqlDriver, SqlExecutor, SqlStatement, SqlValue } from './sqlite';
 
+/**
+ * An engine's answer when the database behind a raw handle no longer exists
+ * (the browser's stored files were removed, its worker started anew): the
+ * connection opens the file again before its next statement.
+ */
+export class DatabaseGoneError extends Error {
+  override readonly name = 'DatabaseGoneError';
+}
+
 /** One open database file of one engine. Calls never overlap: the shared layer serialises them. */
 export interface RawDatabase {
   run(sql: string, args: readonly SqlValue[]): Promise<{ changes: number }>;
@@ -125,46 +134,51 @@ class TransactionScope implements SqlExecutor {
 class QueuedConnection implements SqlConnection {
   private readonly queue = new SerialQueue();
   private closed = false;
+  /** Undefined once the engine said the database is gone: the next statement opens it again first. */
+  private raw: RawDatabase | undefined;
 
   constructor(
-    private readonly raw: RawDatabase,
+    raw: RawDatabase,
     private readonly path: string,
+    private readonly reopen: () => Promise<RawDatabase>,
     private readonly onClose: () => void,
-  ) {}
+  ) {
+    this.raw = this.watched(raw);
+  }
 
   execute(sql: string, args: readonly SqlValue[] = []): Promise<{ changes: number }> {
-    return this.enqueue(() => this.raw.run(sql, args));
+    return this.enqueue((raw) => raw.run(sql, args));
   }
 
   query(sql: string, args: readonly SqlValue[] = []): Promise<Row[]> {
-    return this.enqueue(() => this.raw.query(sql, args));
+    return this.enqueue((raw) => raw.query(sql, args));
   }
 
   batch(statements: readonly SqlStatement[]): Promise<void> {
-    return this.enqueue(() => atomically(this.raw, statements));
+    return this.enqueue((raw) => atomically(raw, statements));
   }
 
   transaction<T>(fn: (tx: SqlExecutor) => Promise<T>): Promise<T> {
-    return this.enqueue(async () => {
-      await this.raw.begin();
-      const scope = new TransactionScope(this.raw);
+    return this.enqueue(async (raw) => {
+      await raw.begin();
+      const scope = new TransactionScope(raw);
       let result: T;
       try {
         result = await fn(scope);
       } catch (e) {
         await scope.end();
-        await rollbackQuietly(this.raw);
+        await rollbackQuietly(raw);
         throw e;
       }
       await scope.end();
       if (scope.doomedBy) {
-        await rollbackQuietly(this.raw);
+        await rollbackQuietly(raw);
         throw scope.doomedBy.error;
       }
       try {
-        await this.raw.commit();
+        await raw.commit();
       } catch (e) {
-        await rollbackQuietly(this.raw);
+        await rollbackQuietly(raw);
         throw e;
       }
       return result;
@@ -172,15 +186,48 @@ class QueuedConnection implements SqlConnection {
   }
 
   close(): Promise<void> {
-    const done = this.enqueue(() => this.raw.close());
+    const done = this.enqueue((raw) => raw.close(), false);
     this.closed = true;
     this.onClose();
     return done;
   }
 
-  private enqueue<T>(job: () => Promise<T>): Promise<T> {
+  private enqueue<T>(job: (raw: RawDatabase) => Promise<T>, reopening = true): Promise<T> {
     if (this.closed) return Promise.reject(new Error(`The database ${this.path} is closed`));
-    return this.queue.run(job);
+    return this.queue.run(async () => {
+      if (!this.raw) {
+        if (!reopening) return undefined as T;
+        this.raw = this.watched(await this.reopen());
+      }
+      return job(this.raw);
+    });
+  }
+
+  /** The raw handle, which forgets itself here at the first answer that its database is gone. */
+  private watched(raw: RawDatabase): RawDatabase {
+    const guard =
+      <A extends unknown[], R>(call: (...args: A) => Promise<R>) =>
+      async (...args: A): Promise<R> => {
+        try {
+          return await call(...args);
+        } catch (e) {
+          if (e instanceof DatabaseGoneError && this.raw === watched) {
+            this.raw = undefined;
+            deviceLog(`SQLite: ${this.path} is gone (${e.message}); it is opened again for the next statement`);
+          }
+          throw e;
+        }
+      };
+    const watched: RawDatabase = {
+      run: guard((sql: string, args: readonly SqlValue[]) => raw.run(sql, args)),
+      query: guard((sql: string, args: readonly SqlValue[]) => raw.query(sql, args)),
+      runAll: guard((statements: readonly SqlStatement[]) => raw.runAll(statements)),
+      begin: guard(() => raw.begin()),
+      commit: guard(() => raw.commit()),
+      rollback: guard(() => raw.rollback()),
+      close: guard(() => raw.close()),
+    };
+    return watched;
   }
 }
 
@@ -204,7 +251,7 @@ async function checkQuotedLiterals(conn: SqlConnection, path: string): Promise<v
   deviceLog(`SQLite at ${path} reads double-quoted text only as names: category filters and author names will fail`);
 }
 
-async function readVersion(conn: SqlConnection): Promise<number> {
+async function readVersion(conn: Pick<SqlExecutor, 'query'>): Promise<number> {
   const rows = await conn.query('PRAGMA user_version');
   const value = rows[0] ? Object.values(rows[0])[0] : 0;
   return typeof value === 'number' ? value : Number(value ?? 0);
@@ -221,7 +268,31 @@ export function createSqlDriver(engine: RawEngine): SqlDriver {
     } catch (e) {
       throw new Error(`Could not open the database ${path}: ${messageOf(e)}`, { cause: e });
     }
-    const conn = new QueuedConnection(raw, path, forget);
+    // After the database has gone: the same file opened and, as it is new then, created again.
+    const reopen = async (): Promise<RawDatabase> => {
+      const again = await engine.openRaw(path);
+      try {
+        if ((await readVersion({ query: (sql) => again.query(sql, []) })) === 0) {
+          await again.begin();
+          try {
+            const scope = new TransactionScope(again);
+            await onCreate(scope);
+            await scope.end();
+            if (scope.doomedBy) throw scope.doomedBy.error;
+            await again.run(`PRAGMA user_version = ${version}`, []);
+            await again.commit();
+          } catch (e) {
+            await rollbackQuietly(again);
+            throw e;
+          }
+        }
+      } catch (e) {
+        await again.close().catch(() => undefined);
+        throw new Error(`Could not create the database ${path} again: ${messageOf(e)}`, { cause: e });
+      }
+      return again;
+    };
+    const conn = new QueuedConnection(raw, path, reopen, forget);
     try {
       // A file without a schema has user_version 0; the version is written in
       // the creation transaction so that a failed creation leaves a file that

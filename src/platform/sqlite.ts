@@ -14,6 +14,12 @@ export interface SqlExecutor {
   batch(statements: readonly SqlStatement[]): Promise<void>;
 }
 
+/**
+ * A statement failed because its database no longer exists under the
+ * connection (the browser's storage was cleared, or its engine started anew).
+ * The connection opens the file again, creating it as new if it has to, for
+ * the next statement; the failed one is not repeated.
+ */
 export interface SqlConnection extends SqlExecutor {
   /**
    * Runs `fn` in one transaction: statements issued through `tx` belong to it,
@@ -34,4 +40,11 @@ export interface SqlDriver {
    * of a path that is open or opening yields the same connection.
    */
   open(path: string, version: number, onCreate: (tx: SqlExecutor) => Promise<void>): Promise<SqlConnection>;
+  /**
+   * Browser only (Android runs one instance of the app, which has its
+   * database to itself): `listener` is told true while another tab of the app
+   * holds the storage and every open here waits for it, and false once this
+   * tab has it. Returns the remover.
+   */
+  watchStorage?(listener: (elsewhere: boolean) => void): () => void;
 }

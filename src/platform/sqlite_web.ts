@@ -1,11 +1,12 @@
 /**
  * SQLite in the browser: sqlite-wasm in a dedicated worker with the
  * `opfs-sahpool` VFS, so the catalogue and the favourites survive a reload.
- * Only one page of the origin can hold that storage at a time; a second tab
- * falls back to memory (the worker logs it).
+ * Only one page of the origin can hold that storage at a time: a second tab
+ * waits for it (its opens stay pending) and `watchStorage` tells the app so,
+ * until the first tab closes and this one takes the storage over.
  */
 import { deviceLog } from './log';
-import { createSqlDriver, type RawDatabase } from './sql_connection';
+import { createSqlDriver, DatabaseGoneError, type RawDatabase } from './sql_connection';
 import type { SqlDriver } from './sqlite';
 import { groupStatements } from './sqlite_wasm';
 import type { WorkerReply, WorkerRequest } from './sqlite_worker_protocol';
@@ -28,6 +29,14 @@ class WorkerClient {
   private worker: Worker | undefined;
   private readonly pending = new Map<number, Pending>();
   private nextId = 1;
+  private readonly storageListeners = new Set<(elsewhere: boolean) => void>();
+  private elsewhere = false;
+
+  watchStorage(listener: (elsewhere: boolean) => void): () => void {
+    this.storageListeners.add(listener);
+    if (this.elsewhere) listener(true);
+    return () => this.storageListeners.delete(listener);
+  }
 
   constructor(private readonly makeWorker: () => Worker) {}
 
@@ -58,27 +67,36 @@ class WorkerClient {
       deviceLog(reply.log);
       return;
     }
+    if ('storage' in reply) {
+      this.elsewhere = reply.storage === 'elsewhere';
+      deviceLog(this.elsewhere ? 'SQLite: the storage is held by another tab of the app; waiting for it' : 'SQLite: the storage is this tab\'s now');
+      for (const listener of [...this.storageListeners]) listener(this.elsewhere);
+      return;
+    }
     const waiting = this.pending.get(reply.id);
     if (!waiting) return;
     this.pending.delete(reply.id);
     if (reply.ok) waiting.resolve(reply);
-    else waiting.reject(new Error(reply.message));
+    else waiting.reject(reply.gone ? new DatabaseGoneError(reply.message) : new Error(reply.message));
   }
 
-  /** Every open handle died with the worker: fail what waits, and start a new worker on the next call. */
+  /**
+   * Every open handle died with the worker: fail what waits, as gone so that
+   * the connections open again, and start a new worker on the next call.
+   */
   private fail(worker: Worker, message: string): void {
     if (this.worker !== worker) return;
     this.worker = undefined;
     worker.terminate();
     const waiting = [...this.pending.values()];
     this.pending.clear();
-    for (const w of waiting) w.reject(new Error(message));
+    for (const w of waiting) w.reject(new DatabaseGoneError(message));
   }
 }
 
 export function createSqliteWeb(makeWorker: () => Worker = () => takeSqliteWorker()): SqlDriver {
   const client = new WorkerClient(makeWorker);
-  return createSqlDriver({
+  const driver = createSqlDriver({
     databasesDir: async () => databasesDir,
     async openRaw(path: string): Promise<RawDatabase> {
       const { handle } = await client.call({ op: 'open', path });
@@ -100,4 +118,5 @@ export function createSqliteWeb(makeWorker: () => Worker = () => takeSqliteWorke
       };
     },
   });
+  return { ...driver, watchStorage: (listener) => client.watchStorage(listener) };
 }

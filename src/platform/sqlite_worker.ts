@@ -2,8 +2,19 @@
 /**
  * The browser's SQLite engine, in a dedicated worker because the persistent
  * VFS (`opfs-sahpool`, files in the origin-private file system) needs
- * synchronous file handles, which only workers have. Where OPFS is missing the
- * databases live in the worker's memory and a line in the log says so.
+ * synchronous file handles, which only workers have. Where OPFS is missing
+ * altogether the databases live in the worker's memory and a line in the log
+ * says so.
+ *
+ * Only one page of the origin can hold the storage's files. The tabs agree
+ * through a Web Lock held for the worker's life: a second tab's worker says
+ * that the storage is held elsewhere and waits until the first tab closes,
+ * rather than writing favourites into memory that vanish with it.
+ *
+ * The site's data can be cleared while the app runs. The open files then read
+ * as empty and write nowhere; once the storage's folder is found gone, every
+ * open database is dropped and answered as gone, and the next open installs
+ * the storage afresh, so the page's driver opens (and creates) them again.
  *
  * The driver serialises the calls of each connection, so requests are served
  * as they come; only `open` waits for the engine to load.
@@ -19,6 +30,8 @@ interface Engine {
   openFile(path: string): Database;
   /** A line for the device log, sent with the first answer: the page may not listen yet while the engine loads. */
   note?: string;
+  /** Lets go of a storage whose files were removed, so that the next install starts a new one. */
+  release?(): Promise<void>;
 }
 
 function post(reply: WorkerReply): void {
@@ -38,12 +51,46 @@ const retryDelaysMs = [100, 250, 500, 1000];
 
 type PoolOptions = Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0];
 
+/** The storage's folder in the origin-private file system. */
+const poolDirectory = '.zelk-sqlite';
+const lockName = 'zelk-sqlite-storage';
+
+/**
+ * Resolves once this worker holds the tabs' lock on the storage, which it then
+ * keeps until it ends. Where the lock is taken, the page is told first.
+ */
+let storageElsewhere = false;
+
+function takeStorageLock(): Promise<void> {
+  const locks = (self.navigator as Navigator | undefined)?.locks;
+  if (!locks) return Promise.resolve();
+  return new Promise<void>((granted, refused) => {
+    const hold = () => {
+      granted();
+      return new Promise<never>(() => undefined);
+    };
+    locks
+      .request(lockName, { ifAvailable: true }, (lock) => {
+        if (lock) return hold();
+        storageElsewhere = true;
+        post({ storage: 'elsewhere' });
+        void locks.request(lockName, () => {
+          storageElsewhere = false;
+          post({ storage: 'ours' });
+          return hold();
+        }).catch(refused);
+        return undefined;
+      })
+      .catch(refused);
+  });
+}
+
 async function installPool(sqlite3: Sqlite3Static) {
   for (let attempt = 0; ; attempt++) {
     try {
       // The engine caches a failed start unless told to try again (an option its types do not list).
       const options: PoolOptions & { forceReinitIfPreviouslyFailed?: boolean } = {
-        directory: '/.zelk-sqlite',
+        directory: `/${poolDirectory}`,
         // Without this a failed start deletes the pool, that is the stored catalogue and favourites.
         preserveOnInitFailure: true,
         forceReinitIfPreviouslyFailed: attempt > 0,
@@ -57,11 +104,29 @@ async function installPool(sqlite3: Sqlite3Static) {
   }
 }
 
+function hasOpfs(): boolean {
+  return typeof self.navigator?.storage?.getDirectory === 'function' && typeof FileSystemFileHandle !== 'undefined';
+}
+
+let locked: Promise<void> | undefined;
+let module: Promise<Sqlite3Static> | undefined;
+
 async function loadEngine(): Promise<Engine> {
-  const sqlite3 = quietStepWarnings(await sqlite3InitModule());
+  // One module for the worker's life: a storage installed anew after its files were removed is installed into it again.
+  const sqlite3 = await (module ??= sqlite3InitModule().then(quietStepWarnings, (e: unknown) => {
+    module = undefined;
+    throw e;
+  }));
+  if (hasOpfs()) await (locked ??= takeStorageLock());
   try {
     const pool = await installPool(sqlite3);
-    return { sqlite3, openFile: (path) => new pool.OpfsSAHPoolDb(path) };
+    return {
+      sqlite3,
+      openFile: (path) => new pool.OpfsSAHPoolDb(path),
+      release: async () => {
+        await pool.removeVfs().catch(() => undefined);
+      },
+    };
   } catch (e) {
     return {
       sqlite3,
@@ -83,10 +148,70 @@ let engine: Promise<Engine> | undefined = startEngine();
 const open = new Map<number, WasmDatabase>();
 let nextHandle = 1;
 
+/** A failure the page answers by opening the database again. */
+class GoneError extends Error {}
+
 function database(handle: number): WasmDatabase {
   const db = open.get(handle);
-  if (!db) throw new Error(`No open database with handle ${handle}`);
+  // Dropped when the storage went, or the handle of a worker that has ended.
+  if (!db) throw new GoneError('The stored data was removed while the app ran, or its engine started anew');
   return db;
+}
+
+/** What a database whose files were removed under it answers. */
+const missingStorage = /no such table|SQLITE_IOERR|disk I\/O error|SQLITE_CANTOPEN|SQLITE_NOTADB|SQLITE_CORRUPT/;
+
+async function poolDirectoryGone(): Promise<boolean> {
+  try {
+    const root = await self.navigator.storage.getDirectory();
+    await root.getDirectoryHandle(poolDirectory);
+    return false;
+  } catch (e) {
+    return e instanceof DOMException && e.name === 'NotFoundError';
+  }
+}
+
+let recovering: Promise<boolean> | undefined;
+
+/**
+ * Whether the storage was removed; if so every open database is dropped and
+ * the storage let go, once however many requests failed with it. The check
+ * matters: removing the storage's files on a mere query error would lose
+ * what is stored.
+ */
+function recoverFromRemovedStorage(): Promise<boolean> {
+  return (recovering ??= (async () => {
+    try {
+      if (!hasOpfs() || !(await poolDirectoryGone())) return false;
+      for (const db of open.values()) {
+        try {
+          db.close();
+        } catch {
+          // its files are gone already
+        }
+      }
+      open.clear();
+      const current = engine;
+      engine = undefined;
+      await (await current?.catch(() => undefined))?.release?.();
+      post({ log: 'SQLite: the stored databases were removed while the app ran; they are opened anew' });
+      return true;
+    } finally {
+      recovering = undefined;
+    }
+  })());
+}
+
+async function onHandle<T>(fn: () => T): Promise<T> {
+  try {
+    return fn();
+  } catch (e) {
+    if (e instanceof GoneError) throw e;
+    if (missingStorage.test(messageOf(e)) && (await recoverFromRemovedStorage())) {
+      throw new GoneError(`The stored data was removed while the app ran (${messageOf(e)})`);
+    }
+    throw e;
+  }
 }
 
 async function serve(req: WorkerRequest): Promise<WorkerReply> {
@@ -110,29 +235,33 @@ async function serve(req: WorkerRequest): Promise<WorkerReply> {
       return { id: req.id, ok: true, handle };
     }
     case 'run':
-      return { id: req.id, ok: true, changes: database(req.handle).run(req.sql, req.args).changes };
+      return { id: req.id, ok: true, changes: await onHandle(() => database(req.handle).run(req.sql, req.args).changes) };
     case 'query':
-      return { id: req.id, ok: true, rows: database(req.handle).query(req.sql, req.args) };
+      return { id: req.id, ok: true, rows: await onHandle(() => database(req.handle).query(req.sql, req.args)) };
     case 'runAll':
-      database(req.handle).runGroups(req.groups);
+      await onHandle(() => database(req.handle).runGroups(req.groups));
       return { id: req.id, ok: true };
     case 'begin':
-      database(req.handle).begin();
+      await onHandle(() => database(req.handle).begin());
       return { id: req.id, ok: true };
     case 'commit':
-      database(req.handle).commit();
+      await onHandle(() => database(req.handle).commit());
       return { id: req.id, ok: true };
     case 'rollback':
-      database(req.handle).rollback();
+      await onHandle(() => database(req.handle).rollback());
       return { id: req.id, ok: true };
-    case 'close':
-      database(req.handle).close();
+    case 'close': {
+      const db = open.get(req.handle);
       open.delete(req.handle);
+      db?.close();
       return { id: req.id, ok: true };
+    }
   }
 }
 
 self.onmessage = (event: MessageEvent<WorkerRequest>) => {
   const req = event.data;
-  serve(req).then(post, (e: unknown) => post({ id: req.id, ok: false, message: messageOf(e) }));
+  // The page may not have listened yet when the wait began (the worker starts before the app's code).
+  if (req.op === 'open' && storageElsewhere) post({ storage: 'elsewhere' });
+  serve(req).then(post, (e: unknown) => post({ id: req.id, ok: false, message: messageOf(e), ...(e instanceof GoneError ? { gone: true } : {}) }));
 };

@@ -10,5 +10,8 @@ export type WorkerRequest =
 
 export type WorkerReply =
   | { readonly id: number; readonly ok: true; readonly handle?: number; readonly changes?: number; readonly rows?: Row[] }
-  | { readonly id: number; readonly ok: false; readonly message: string }
-  | { readonly log: string };
+  /** `gone`: the handle's database no longer exists (the storage was removed, or the worker started anew); open it again. */
+  | { readonly id: number; readonly ok: false; readonly message: string; readonly gone?: boolean }
+  | { readonly log: string }
+  /** `elsewhere`: another tab of the app holds the storage and this worker waits for it; `ours`: it has it now. */
+  | { readonly storage: 'elsewhere' | 'ours' };
