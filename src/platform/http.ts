@@ -37,6 +37,17 @@ export class BodyTooLargeError extends Error {
   }
 }
 
+/** The chunks of a body one after the other, in a new array of `total` bytes. */
+export function joinChunks(parts: readonly Uint8Array[], total: number): Uint8Array {
+  const body = new Uint8Array(total);
+  let at = 0;
+  for (const part of parts) {
+    body.set(part, at);
+    at += part.length;
+  }
+  return body;
+}
+
 /** Throws `BodyTooLargeError` when a 2xx answer's declared length passes the limit. */
 export function checkDeclaredLength(status: number, headers: Readonly<Record<string, string>>, maxBytes: number | undefined): void {
   if (maxBytes === undefined || status < 200 || status > 299) return;

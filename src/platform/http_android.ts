@@ -1,5 +1,5 @@
 import { CapacitorHttp, type HttpResponse as NativeResponse } from '@capacitor/core';
-import { BodyTooLargeError, checkDeclaredLength, type HttpClient, type HttpResponse } from './http';
+import { BodyTooLargeError, checkDeclaredLength, joinChunks, type HttpClient, type HttpResponse } from './http';
 
 /**
  * GET through the native HTTP stack: no CORS, redirects followed.
@@ -78,13 +78,7 @@ export async function nativeBase64ToBytes(b64: string, pause: () => Promise<void
     start = end;
   }
   if (parts.length === 1) return parts[0]!;
-  const out = new Uint8Array(total);
-  let at = 0;
-  for (const part of parts) {
-    out.set(part, at);
-    at += part.length;
-  }
-  return out;
+  return joinChunks(parts, total);
 }
 
 function nextTask(): Promise<void> {

@@ -1,4 +1,4 @@
-import { BodyTooLargeError, checkDeclaredLength, type HttpClient, type HttpResponse } from './http';
+import { BodyTooLargeError, checkDeclaredLength, joinChunks, type HttpClient, type HttpResponse } from './http';
 
 /**
  * GET over the browser's fetch, following redirects. No credentials and no
@@ -51,11 +51,5 @@ async function readAtMost(stream: ReadableStream<Uint8Array>, maxBytes: number):
     parts.push(value);
   }
   // Always a fresh array of this realm: a stream's chunks may be views of larger buffers, or Node's Buffers.
-  const body = new Uint8Array(total);
-  let at = 0;
-  for (const part of parts) {
-    body.set(part, at);
-    at += part.length;
-  }
-  return body;
+  return joinChunks(parts, total);
 }
