@@ -1,21 +1,13 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import {
-  Author,
-  Category,
-  FeedDecodeError,
-  FormatError,
-  Response,
-  Wallpaper,
-  getImageUrl,
-  hexColor,
-  type FeedProblem,
-} from './models';
+import { Author, Category, FormatError, Response, Wallpaper, getImageUrl, hexColor } from './models';
+import { FeedDecodeError, type FeedProblem } from './helpers/feed_problems';
+import { readFeedText } from './helpers/feed_reader';
 import { productionSettings, settings } from './settings';
 
 /** Decodes text both ways: the one-pass reader and JSON.parse + fromJson. */
 function both(text: string): Response {
-  const a = Response.fromJsonText(text);
+  const a = readFeedText(text);
   const b = Response.fromJson(JSON.parse(text));
   expect(JSON.stringify(a)).toBe(JSON.stringify(b));
   return a;
@@ -244,7 +236,7 @@ describe('feed document, full form', () => {
 
   it('keeps the authors in the order written when decoding text', () => {
     const text = '{"authors":{"2":"Bea","1":"Ana"},"images":[]}';
-    expect(Response.fromJsonText(text).authors.map(String)).toEqual(['Author #2 {name: Bea}', 'Author #1 {name: Ana}']);
+    expect(readFeedText(text).authors.map(String)).toEqual(['Author #2 {name: Bea}', 'Author #1 {name: Ana}']);
     // A parsed object already lists array-index names in ascending order.
     expect(Response.fromJson(JSON.parse(text)).authors.map((a) => a.id)).toEqual([1, 2]);
   });
@@ -258,24 +250,24 @@ describe('feed document, full form', () => {
   });
 
   it('reads integers as written: 3.0 and 3e0 are not integers', () => {
-    expect(problemsOf(() => Response.fromJsonText('{"images":[{"u":"a","s":3.0}]}'))).toEqual([
+    expect(problemsOf(() => readFeedText('{"images":[{"u":"a","s":3.0}]}'))).toEqual([
       { path: 'images[0].s', message: 'expected an integer, got a number with a fraction or exponent' },
     ]);
-    expect(() => Response.fromJsonText('{"images":[{"w":3e0}]}')).toThrow(FeedDecodeError);
-    expect(() => Response.fromJsonText('{"collections":[{"t":1.0e3}],"images":[]}')).toThrow('collections[0].t');
-    expect(Response.fromJsonText('{"images":[{"s":-0}]}').wallpapers[0]!.size).toBe(0);
+    expect(() => readFeedText('{"images":[{"w":3e0}]}')).toThrow(FeedDecodeError);
+    expect(() => readFeedText('{"collections":[{"t":1.0e3}],"images":[]}')).toThrow('collections[0].t');
+    expect(readFeedText('{"images":[{"s":-0}]}').wallpapers[0]!.size).toBe(0);
     // Beyond 2^53 a JavaScript number is no longer exact: refused rather than rounded.
-    expect(problemsOf(() => Response.fromJsonText('{"images":[{"s":9007199254740993}]}'))[0]!.message).toMatch(/beyond/);
+    expect(problemsOf(() => readFeedText('{"images":[{"s":9007199254740993}]}'))[0]!.message).toMatch(/beyond/);
   });
 
   it('follows JSON for repeated names: first place, last value', () => {
-    const r = Response.fromJsonText('{"authors":{"1":"a","2":"b","1":"c"},"images":[{"u":5,"u":"x.jpg","s":"1","s":2}],"images":[{"u":"y.jpg"}]}');
+    const r = readFeedText('{"authors":{"1":"a","2":"b","1":"c"},"images":[{"u":5,"u":"x.jpg","s":"1","s":2}],"images":[{"u":"y.jpg"}]}');
     expect(r.authors.map((a) => [a.id, a.name])).toEqual([
       [1, 'c'],
       [2, 'b'],
     ]);
     expect(r.wallpapers.map((w) => w.imageId)).toEqual(['y.jpg']);
-    expect(Response.fromJsonText('{"images":[{"u":5,"u":"x.jpg","s":"1","s":2}]}').wallpapers[0]).toMatchObject({ imageId: 'x.jpg', size: 2 });
+    expect(readFeedText('{"images":[{"u":5,"u":"x.jpg","s":"1","s":2}]}').wallpapers[0]).toMatchObject({ imageId: 'x.jpg', size: 2 });
   });
 
   it('decodes escapes and characters outside ASCII in any string', () => {
@@ -321,7 +313,7 @@ describe('feed document, compact form', () => {
 
   it('keeps the member order as written, and renumbers when a name repeats', () => {
     const text = '{"c":{"9":{"n":"nine","i":[{"u":"9.jpg"}]},"1":{"n":"one","i":[{"u":"1a.jpg"},{"u":"1b.jpg"}]},"9":{"n":"nine again","i":[]}}}';
-    const r = Response.fromJsonText(text);
+    const r = readFeedText(text);
     expect(r.categories.map((c) => [c.id, c.name])).toEqual([
       [1, 'nine again'],
       [2, 'one'],
@@ -367,7 +359,7 @@ describe('feed document failures', () => {
     ['{"c":{"a":{"i":[{"u":1}]}}}', 'c.a.i[0].u', 'expected a string, got an integer'],
     ['{"c":{"a":{"i":[],"t":"x"}}}', 'c.a.t', 'expected an integer, got a string'],
   ])('%s fails at %s', (text, path, message) => {
-    for (const decode of [() => Response.fromJsonText(text), () => Response.fromJson(JSON.parse(text))]) {
+    for (const decode of [() => readFeedText(text), () => Response.fromJson(JSON.parse(text))]) {
       let error: unknown;
       try {
         decode();
@@ -383,11 +375,11 @@ describe('feed document failures', () => {
 
   it('reports the first problem in reading order, and all of them', () => {
     const text = '{"new":1,"images":[{"s":"x","u":2},{"c":[5]}],"authors":{"a":"x"}}';
-    const problems = problemsOf(() => Response.fromJsonText(text));
+    const problems = problemsOf(() => readFeedText(text));
     expect(problems.map((p) => p.path)).toEqual(['authors.a', 'images[0].u', 'images[0].s', 'images[1].c[0]', 'new']);
     expect(problemsOf(() => Response.fromJson(JSON.parse(text)))).toEqual(problems);
     // An unknown id is reported at its own place in "c", after values of other types.
-    expect(problemsOf(() => Response.fromJsonText('{"images":[{"c":["x",9]}]}')).map((p) => p.path)).toEqual(['images[0].c[0]', 'images[0].c[1]']);
+    expect(problemsOf(() => readFeedText('{"images":[{"c":["x",9]}]}')).map((p) => p.path)).toEqual(['images[0].c[0]', 'images[0].c[1]']);
   });
 
   it.each([
@@ -406,7 +398,7 @@ describe('feed document failures', () => {
   ])('%j is a %s failure', (text, kind) => {
     let error: unknown;
     try {
-      Response.fromJsonText(text);
+      readFeedText(text);
     } catch (e) {
       error = e;
     }
@@ -423,9 +415,9 @@ describe('feed document failures', () => {
   });
 
   it('lets a syntax error win over record problems and survives deep nesting', () => {
-    expect(() => Response.fromJsonText('{"images":5,"x":}')).toThrow(/Invalid JSON/);
+    expect(() => readFeedText('{"images":5,"x":}')).toThrow(/Invalid JSON/);
     const deep = `{"images":[],"x":${'['.repeat(100000)}${']'.repeat(100000)}}`;
-    expect(Response.fromJsonText(deep).wallpapers).toEqual([]);
+    expect(readFeedText(deep).wallpapers).toEqual([]);
   });
 
   it('decodes single items', () => {
@@ -482,9 +474,9 @@ describe('the one-pass reader agrees with JSON.parse + fromJson', () => {
           }
         };
         const expected = outcome(() => Response.fromJson(JSON.parse(text)));
-        expect(outcome(() => Response.fromJsonText(text))).toEqual(expected);
+        expect(outcome(() => readFeedText(text))).toEqual(expected);
         // Blanks between tokens take the reader's general path instead of its fast one.
-        expect(outcome(() => Response.fromJsonText(JSON.stringify(d, null, 1)))).toEqual(expected);
+        expect(outcome(() => readFeedText(JSON.stringify(d, null, 1)))).toEqual(expected);
       }),
       { numRuns: 3000 },
     );

@@ -5,7 +5,9 @@
  * publisher meant (warnings). The app's own decoder and link rules decide;
  * this module adds the checks that the app does not need to make.
  */
-import { FeedDecodeError, formatPath, getImageUrl, Response, type FeedProblem } from '../src/models';
+import { getImageUrl, Response } from '../src/models';
+import { FeedDecodeError, formatPath, type FeedProblem } from '../src/helpers/feed_problems';
+import { readFeedText } from '../src/helpers/feed_reader';
 
 export type Level = 'error' | 'warning';
 
@@ -217,7 +219,7 @@ export function checkCatalogue(text: string): { findings: Finding[]; response: R
   const out = new Findings();
   let response: Response | null = null;
   try {
-    response = Response.fromJsonText(text);
+    response = readFeedText(text);
   } catch (e) {
     if (!(e instanceof FeedDecodeError)) throw e;
     for (const p of decodeProblems(e)) out.list.push({ level: 'error', path: p.path, message: p.message });

@@ -2,7 +2,7 @@
 import { readFileSync } from 'node:fs';
 import { Ajv2020, type ErrorObject } from 'ajv/dist/2020';
 import { describe, expect, it } from 'vitest';
-import { formatPath } from '../src/models';
+import { formatPath } from '../src/helpers/feed_problems';
 import { catalogueCases, goodCatalogue, goodCompactCatalogue } from './catalogue_cases';
 import { checkCatalogue } from './catalogue_checks';
 import { demoCatalogue, largeCatalogue } from './demo_catalogue';

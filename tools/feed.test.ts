@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { decodeFeedBody, encodeFeedBody } from '../src/helpers/feed_codec';
 import { Response } from '../src/models';
+import { readFeedText } from '../src/helpers/feed_reader';
 import { catalogueCases, goodCatalogue } from './catalogue_cases';
 import { main } from './feed';
 
@@ -44,7 +45,7 @@ function tool(args: string[], outIsTerminal = false): Run {
 }
 
 const catalogue = JSON.stringify(goodCatalogue());
-const asDecoded = (text: string) => JSON.parse(JSON.stringify(Response.fromJsonText(text)));
+const asDecoded = (text: string) => JSON.parse(JSON.stringify(readFeedText(text)));
 
 describe('the publishing commands the README shows', () => {
   const readme = readFileSync(join(root, 'README.md'), 'utf8');

@@ -16,7 +16,8 @@
 import { readFileSync, realpathSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { FeedDecodeError, type Response } from '../src/models';
+import { type Response } from '../src/models';
+import { FeedDecodeError } from '../src/helpers/feed_problems';
 import { decodeFeedBody, encodeFeedBody, feedBodyToJsonText } from '../src/helpers/feed_codec';
 import { checkCatalogue, type Finding } from './catalogue_checks';
 

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { FeedDecodeError } from '../models';
+import { FeedDecodeError } from './feed_problems';
 import { settings } from '../settings';
 import {
   charsetOf,

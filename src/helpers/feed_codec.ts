@@ -19,7 +19,9 @@
  *   base64 text is written; `TextDecoder` would drop one anywhere unless told
  *   not to, and the inner layers (the descrambled UTF-8) never strip one.
  */
-import { FeedDecodeError, Response } from '../models';
+import { Response } from '../models';
+import { FeedDecodeError } from './feed_problems';
+import { readFeedBytes } from './feed_reader';
 import { settings } from '../settings';
 
 type BufferLike = Uint8Array & { toString(encoding: string): string };
@@ -480,5 +482,5 @@ export function feedBodyToJsonText(body: Uint8Array, contentType?: string | null
  * made.
  */
 export function decodeFeedBody(body: Uint8Array, contentType?: string | null, key: string = settings.scrambleKey): Response {
-  return Response.fromJsonBytes(descrambledBytes(body, contentType, key));
+  return readFeedBytes(descrambledBytes(body, contentType, key));
 }

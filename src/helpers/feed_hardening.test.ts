@@ -11,7 +11,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { demoCatalogueFromFiles, demoImageSpecs, toCompactForm, type FeedDocument } from '../../tools/demo_catalogue';
 import type { DemoImageFile } from '../../tools/demo_images';
 import { ombryValues } from '../f/ombry_values';
-import { FeedDecodeError, Response, type Category, type Wallpaper } from '../models';
+import { Response, type Category, type Wallpaper } from '../models';
+import { FeedDecodeError } from './feed_problems';
+import { readFeedText } from './feed_reader';
 import type { HttpClient } from '../platform/http';
 import { installPlatform } from '../platform/platform';
 import { createPreferencesWeb } from '../platform/preferences_web';
@@ -268,7 +270,7 @@ describe('the feed decoder against random and broken feeds', () => {
 
 describe('the loader against random and broken feeds', () => {
   const cfg = makeCfg(ombryValues, 30);
-  const base = Response.fromJsonText(JSON.stringify(demoDoc));
+  const base = readFeedText(JSON.stringify(demoDoc));
   const favourites = [demoDoc.images[0]!.u, demoDoc.images[5]!.u];
   let server: TestServer;
   let served: Feed = feedOf(JSON.stringify(demoDoc));

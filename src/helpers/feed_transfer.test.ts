@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Response } from '../models';
+import { readFeedText } from './feed_reader';
 import { makeCatalogue } from '../test_support/feed_fixture';
 import { packResponse, unpackResponse } from './feed_transfer';
 
@@ -8,7 +8,7 @@ describe('packed responses', () => {
     const doc = makeCatalogue({ images: 2500, categories: 7, authors: 5 });
     (doc.images[3] as Record<string, unknown>).u = null;
     (doc.images[4] as Record<string, unknown>).s = null;
-    const original = Response.fromJsonText(JSON.stringify({ ...doc, new: 'com.example.next', ad: ['a', { b: 1 }] }));
+    const original = readFeedText(JSON.stringify({ ...doc, new: 'com.example.next', ad: ['a', { b: 1 }] }));
     const { packed, transfer } = packResponse(original);
     expect(transfer.every((b) => b instanceof ArrayBuffer)).toBe(true);
     let pauses = 0;
@@ -24,7 +24,7 @@ describe('packed responses', () => {
   });
 
   it('carry the compact form', async () => {
-    const r = Response.fromJsonText('{"c":{"x":{"n":"X","i":[{"u":"a.jpg"},{"u":"b.jpg"}]}}}');
+    const r = readFeedText('{"c":{"x":{"n":"X","i":[{"u":"a.jpg"},{"u":"b.jpg"}]}}}');
     const copy = await unpackResponse(packResponse(r).packed);
     expect(copy.wallpapers.map((w) => [w.id, w.catId, w.imageId])).toEqual([
       [1, 1, 'a.jpg'],

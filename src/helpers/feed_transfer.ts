@@ -5,7 +5,8 @@
  * the UI thread more than decoding did; rebuilding them from columns is
  * quick and is done in slices, with a pause between them.
  */
-import { Author, Category, FeedDecodeError, Response, Wallpaper, type FeedDecodeErrorKind, type FeedProblem } from '../models';
+import { Author, Category, Response, Wallpaper } from '../models';
+import { FeedDecodeError, type FeedDecodeErrorKind, type FeedProblem } from './feed_problems';
 
 export interface PackedResponse {
   readonly count: number;

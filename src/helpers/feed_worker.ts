@@ -4,7 +4,7 @@
  * ends the worker after the answer. An answer that cannot be sent back is
  * answered with a decoding error instead.
  */
-import { FeedDecodeError } from '../models';
+import { FeedDecodeError } from './feed_problems';
 import { decodeFeedBody } from './feed_codec';
 import { packError, packResponse, type PackedError, type PackedResponse } from './feed_transfer';
 
