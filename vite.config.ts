@@ -1,11 +1,12 @@
 /// <reference types="vitest/config" />
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { testAdsOutsideRelease } from './tools/test_ads.ts';
 
 // The flavour entry is chosen at build time; see tools/build.mjs.
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), testAdsOutsideRelease()],
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
   server: {

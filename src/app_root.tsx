@@ -8,7 +8,6 @@ import { MyHomePage } from './home_page';
 import { NavigatorHost } from './navigation';
 import { OpenElsewhereLine } from './open_elsewhere';
 import { platform } from './platform/platform';
-import { adIdsFor } from './helpers/ad_ids';
 import { afterFirstCatalogue, askForNotificationsOnce } from './helpers/notification_permission';
 
 const indigo = primarySwatches[4]!;
@@ -26,8 +25,8 @@ export function App(): ReactElement {
   useEffect(() => {
     if (setUpDone || setUpStarted.current) return;
     setUpStarted.current = true;
-    // Development builds never ask AdMob for a real ad.
-    AdmobHelper.init(adIdsFor(cfg, !import.meta.env.PROD));
+    // Outside a release build the flavour's ids are AdMob's test ids already (tools/test_ads.ts).
+    AdmobHelper.init({ appId: cfg.adAppId, adUnitId: cfg.adUnitId });
     const push = platform().push;
     push.init(cfg.oneSignalId);
     push.setInFocusDisplayNotification();

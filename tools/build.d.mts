@@ -1,4 +1,5 @@
 export const defaultFlavour: string;
+export const releaseMode: 'release';
 export function checkFlavourName(name: string): void;
 export function flavourEntry(name: string, root?: string): string;
 export function flavourHtml(entry: string): {

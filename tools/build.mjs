@@ -1,6 +1,9 @@
-// `npm run build -- --flavour NAME [--mode MODE] [--out-dir DIR]`: the web bundle
-// of one flavour, by default into dist/ (Capacitor's webDir, which
-// `npx cap sync android` copies into the APK). A flavour is the entry file
+// `npm run build -- --flavour NAME [--release | --mode MODE] [--out-dir DIR]`:
+// the web bundle of one flavour, by default into dist/ (Capacitor's webDir,
+// which `npx cap sync android` copies into the APK). Without `--release` the
+// bundle requests AdMob's test ads (tools/test_ads.ts): that is the one for
+// debug APKs. `--release` builds Vite mode "release", the production settings
+// with the flavour's own ad ids, for the release variant only. A flavour is the entry file
 // src/f/NAME.ts plus its Gradle product flavour; index.html names the default
 // flavour's entry and the build points it at the chosen one.
 import { existsSync } from 'node:fs';
@@ -9,6 +12,9 @@ import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 
 export const defaultFlavour = 'ombry';
+
+/** The Vite mode of a release bundle; tools/test_ads.ts names it too. */
+export const releaseMode = 'release';
 
 /** The entry script of index.html; whatever flavour it names is replaced. */
 const entryScript = /(<script\b[^>]*\bsrc=")\/src\/f\/[a-z0-9_]+\.ts(")/;
@@ -47,12 +53,16 @@ export function parseBuildArgs(argv) {
     args: argv,
     options: {
       flavour: { type: 'string', default: defaultFlavour },
-      mode: { type: 'string', default: 'production' },
+      mode: { type: 'string' },
+      release: { type: 'boolean', default: false },
       'out-dir': { type: 'string', default: 'dist' },
     },
     strict: true,
   });
-  return { flavour: values.flavour, mode: values.mode, outDir: values['out-dir'] };
+  if (values.release && values.mode !== undefined) throw new Error('--release builds the production settings; it takes no --mode');
+  if (values.mode === releaseMode) throw new Error(`Mode "${releaseMode}" is asked for with --release`);
+  const mode = values.release ? releaseMode : (values.mode ?? 'production');
+  return { flavour: values.flavour, mode, outDir: values['out-dir'] };
 }
 
 export async function buildFlavour({ flavour, mode, outDir, root = process.cwd(), logLevel }) {

@@ -4,7 +4,6 @@ import type { AdSdk, AdTargeting, InterstitialAd } from '../platform/ads';
 import { createAdsWeb } from '../platform/ads_web';
 import { installPlatform } from '../platform/platform';
 import { createPreferencesWeb } from '../platform/preferences_web';
-import { admobTestAppId, admobTestInterstitialUnitId, adIdsFor } from './ad_ids';
 import { AdmobHelper } from './admob';
 import { SharedPreferencesHelper } from './shared_prefs';
 
@@ -119,14 +118,6 @@ describe('AdmobHelper start-up', () => {
       },
     ]);
     expect(AdmobHelper._loaded).toBe(true);
-  });
-
-  it('development builds get the published test ids, production builds the flavour\'s', () => {
-    const flavour = { adAppId: 'ca-app-pub-7301846592037164~5219830476', adUnitId: 'ca-app-pub-7301846592037164/8462097153' };
-    expect(adIdsFor(flavour, true)).toEqual({ appId: admobTestAppId, adUnitId: admobTestInterstitialUnitId });
-    expect(adIdsFor(flavour, false)).toEqual({ appId: flavour.adAppId, adUnitId: flavour.adUnitId });
-    expect(admobTestAppId).toMatch(/^ca-app-pub-3940256099942544~\d{10}$/);
-    expect(admobTestInterstitialUnitId).toBe('ca-app-pub-3940256099942544/1033173712');
   });
 });
 
