@@ -94,7 +94,7 @@ export function MyHomePage(): ReactElement {
 
   return (
     <Box data-home="" sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-      <Box component="main" sx={{ flex: 1, minHeight: 0 }}>
+      <Box component="main" sx={{ flex: 1, minHeight: 0, pt: 'var(--inset-top)' }}>
         <PageView ref={pageController} pages={tabs} initialPage={0} onPageChanged={_onPageChanged} />
       </Box>
       <BottomNavigation
@@ -106,8 +106,9 @@ export function MyHomePage(): ReactElement {
         sx={{
           bgcolor: barColor,
           flexShrink: 0,
-          height: 56,
-          pb: 'env(safe-area-inset-bottom)',
+          // The bar grows by the navigation bar's inset; its items keep their 56 px.
+          height: 'calc(56px + var(--inset-bottom))',
+          pb: 'var(--inset-bottom)',
           '& .MuiBottomNavigationAction-root': { color: labels.unselected, minWidth: 0 },
           '& .MuiBottomNavigationAction-root.Mui-selected': { color: labels.selected },
           '& .MuiSvgIcon-root': { fontSize: 26 },

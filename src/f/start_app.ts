@@ -5,6 +5,7 @@ import { prefetchFirstScreen } from '../first_screen';
 import { Repository } from '../helpers/repository';
 import { deviceLog } from '../platform/log';
 import { initPlatform } from '../platform/platform';
+import { applyInsets } from '../platform/system_insets';
 import { reportUncaught, startErrorReporter } from '../error_reporter';
 import type { FlavourValues } from './start_flavour';
 
@@ -15,6 +16,7 @@ import type { FlavourValues } from './start_flavour';
 export async function startApp(values: FlavourValues): Promise<void> {
   const p = await initPlatform();
   startErrorReporter();
+  p.insets.watch((insets) => applyInsets(document.documentElement, insets));
   p.orientation.lockPortrait().catch((e: unknown) => reportUncaught(e));
   let sdkLevel = 0;
   try {

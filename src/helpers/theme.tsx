@@ -125,7 +125,19 @@ export function makeTheme(brightness: Brightness, sw: Swatch): Theme {
   const s = sw.shades;
   const primary = brightness === 'light' ? { main: s[500], light: s[300], dark: s[700] } : { main: s[200], light: s[100], dark: s[400] };
   // Text on a coloured surface picks black or white for 4.5:1; the toolkit's default of 3:1 puts white on teal or pink.
-  return createTheme({ palette: { mode: brightness, primary, contrastThreshold: 4.5 } });
+  return createTheme({
+    palette: { mode: brightness, primary, contrastThreshold: 4.5 },
+    // Dialogs and sheets sit over the whole window, system bars included (index.html sets the variables).
+    components: {
+      MuiDialog: { styleOverrides: { container: { paddingTop: 'var(--inset-top)', paddingBottom: 'var(--inset-bottom)' } } },
+      MuiDrawer: {
+        styleOverrides: {
+          paper: ({ ownerState }) =>
+            ownerState.anchor === 'bottom' ? { paddingBottom: 'var(--inset-bottom)', maxHeight: 'calc(100% - var(--inset-top))' } : {},
+        },
+      },
+    },
+  });
 }
 
 export interface ThemeChoice {

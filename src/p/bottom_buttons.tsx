@@ -137,7 +137,7 @@ export function BottomButtons({ slideAnimation, onInfo, onFavorite, onSave, onSe
           justifyContent: 'space-evenly',
           alignItems: 'center',
           pt: 3,
-          pb: 'calc(12px + env(safe-area-inset-bottom, 0px))',
+          pb: 'calc(12px + var(--inset-bottom))',
           background: 'linear-gradient(to bottom, rgba(0, 0, 0, 0), rgba(0, 0, 0, 0.451))',
           animation: `${slideIn} ${slideAnimation.durationMs}ms linear both`,
         }}
@@ -180,7 +180,7 @@ export function BottomButtons({ slideAnimation, onInfo, onFavorite, onSave, onSe
           if (reason !== 'clickaway') setSnack(null);
         }}
         // Above the action bar, which it would otherwise cover.
-        sx={{ bottom: { xs: 96, sm: 96 } }}
+        sx={{ bottom: { xs: 'calc(96px + var(--inset-bottom))', sm: 'calc(96px + var(--inset-bottom))' } }}
       />
     </>
   );

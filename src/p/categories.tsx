@@ -26,7 +26,7 @@ import { filterCategories, nextSort, sortCategories, sortLabels, SortType } from
 /** Height of the floating app bar. */
 const appBarHeight = 56;
 /** Lifts snack bars above the home shell's bottom navigation bar. */
-const aboveBottomBar = 'calc(64px + env(safe-area-inset-bottom))';
+const aboveBottomBar = 'calc(64px + var(--inset-bottom))';
 
 const sortIcons: Record<SortType, ReactElement> = {
   [SortType.alpha]: <SortByAlpha />,

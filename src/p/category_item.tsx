@@ -138,7 +138,7 @@ export function CategoryScreen({ category, walls }: CategoryScreenProps): ReactE
   const nav = useNavigator();
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-      <AppBar position="static">
+      <AppBar position="static" sx={{ pt: 'var(--inset-top)' }}>
         <Toolbar>
           <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => nav.pop()} sx={{ mr: 2 }}>
             <ArrowBack />
@@ -148,7 +148,7 @@ export function CategoryScreen({ category, walls }: CategoryScreenProps): ReactE
           </Typography>
         </Toolbar>
       </AppBar>
-      <Box component="main" sx={{ flex: 1, minHeight: 0 }}>
+      <Box component="main" sx={{ flex: 1, minHeight: 0, pb: 'var(--inset-bottom)' }}>
         <WallpapersList walls={walls} />
       </Box>
     </Box>

@@ -51,7 +51,7 @@ function mountOverlay(unitId: string, onClick: () => void, onClose: () => void):
   dialog.setAttribute('aria-describedby', descId);
   dialog.dataset.testAd = 'interstitial';
 
-  const close = styled('button', `${buttonCss}position:absolute;top:16px;right:16px;padding:0;border:2px solid #fff;background:#000;color:#fff;`, '✕');
+  const close = styled('button', `${buttonCss}position:absolute;top:calc(16px + var(--inset-top, 0px));right:16px;padding:0;border:2px solid #fff;background:#000;color:#fff;`, '✕');
   close.type = 'button';
   close.setAttribute('aria-label', 'Close test ad');
 

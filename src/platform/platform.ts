@@ -10,6 +10,7 @@ import type { PreferenceStore } from './preferences';
 import type { PushService } from './push';
 import type { ShareSheet } from './share';
 import type { SqlDriver } from './sqlite';
+import type { SystemInsets } from './system_insets';
 import type { UrlLauncher } from './url_launcher';
 import type { WallpaperChannel } from './wallpaper_channel';
 
@@ -29,6 +30,7 @@ export interface Platform {
   readonly share: ShareSheet;
   readonly errorReporting: ErrorReportClientFactory;
   readonly shell: AppShell;
+  readonly insets: SystemInsets;
 }
 
 let current: Platform | undefined;

@@ -12,6 +12,7 @@ import { createPreferencesAndroid } from './preferences_android';
 import { createPushAndroid } from './push_android';
 import { createShareAndroid } from './share_android';
 import { createSqliteAndroid } from './sqlite_android';
+import { createSystemInsetsAndroid } from './system_insets_android';
 import { createUrlLauncherAndroid } from './url_launcher_android';
 import { createWallpaperChannelAndroid } from './wallpaper_channel_android';
 
@@ -32,5 +33,6 @@ export function createPlatform(): Platform {
     share: createShareAndroid(),
     errorReporting: createErrorReportingAndroid(),
     shell: createAppShellAndroid(),
+    insets: createSystemInsetsAndroid(),
   };
 }

@@ -11,6 +11,7 @@ import { createPreferencesWeb } from './preferences_web';
 import { createPushWeb } from './push_web';
 import { createShareWeb } from './share_web';
 import { createSqliteWeb } from './sqlite_web';
+import { createSystemInsetsWeb } from './system_insets_web';
 import { createUrlLauncherWeb } from './url_launcher_web';
 import { createWallpaperChannelWeb } from './wallpaper_channel_web';
 
@@ -32,5 +33,6 @@ export function createPlatform(): Platform {
     share: createShareWeb(files),
     errorReporting: createErrorReportingWeb(),
     shell: createAppShellWeb(),
+    insets: createSystemInsetsWeb(),
   };
 }

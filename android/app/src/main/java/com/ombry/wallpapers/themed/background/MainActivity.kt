@@ -8,6 +8,7 @@ class MainActivity : BridgeActivity() {
         // The npm plugins come from capacitor.plugins.json; the app's own plugins
         // must be registered before the bridge starts in super.onCreate.
         registerPlugin(WallpaperChannelPlugin::class.java)
+        registerPlugin(SystemInsetsPlugin::class.java)
         super.onCreate(savedInstanceState)
     }
 }
