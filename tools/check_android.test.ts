@@ -182,8 +182,8 @@ describe('checkChannel', () => {
     ['a missing method', (k) => ({ ...k, plugin: edit(k.plugin, 'fun onSave(', 'fun onStore(') }), /no @PluginMethod fun onSave/],
     ['a renamed key', (k) => ({ ...k, plugin: edit(k.plugin, 'const val KEY_WALL_MODE = "zelk_wall_mode"', 'const val KEY_WALL_MODE = "wall_mode"') }), /onSet does not read "zelk_wall_mode"/],
     ['a method that never answers', (k) => ({ ...k, plugin: edit(k.plugin, /(saveToMediaStore\([^)]*\))\s+call\.resolve\(\)/, '$1') }), /onSave never answers/],
-    ['registration after the bridge started', (k) => ({ ...k, activity: edit(k.activity, /(registerPlugin\(.*\))\n(\s+)(super\.onCreate\(.*\))/, '$3\n$2$1') }), /before super.onCreate/],
-    ['no registration', (k) => ({ ...k, activity: edit(k.activity, /registerPlugin\(.*\)/, '') }), /does not call registerPlugin\(WallpaperChannelPlugin::class.java\)/],
+    ['registration after the bridge started', (k) => ({ ...k, activity: edit(k.activity, /(registerPlugin\(WallpaperChannelPlugin.*\))\n((?:\s+registerPlugin\(.*\)\n)*)(\s+)(super\.onCreate\(.*\))/, '$2$3$4\n$3$1') }), /before super.onCreate/],
+    ['no registration', (k) => ({ ...k, activity: edit(k.activity, /registerPlugin\(WallpaperChannelPlugin.*\)/, '') }), /does not call registerPlugin\(WallpaperChannelPlugin::class.java\)/],
   ];
 
   it.each(channelFaults)('reports %s', (_case, breakIt, expected) => {

@@ -657,7 +657,11 @@ export async function kotlinTexts(root: string): Promise<KotlinTexts> {
   const sources = await listFiles(join(root, androidFiles.kotlinSources), (n) => n.endsWith('.kt'));
   const texts = await Promise.all(sources.map((s) => readFile(s, 'utf8')));
   return {
-    plugin: texts.find((t) => /@CapacitorPlugin\s*\(/.test(t)) ?? '',
+    // The app has more than one plugin of its own; the channel is the one whose class the checks name.
+    plugin:
+      texts.find((t) => /@CapacitorPlugin\s*\(/.test(t) && /class\s+WallpaperChannelPlugin\b/.test(t)) ??
+      texts.find((t) => /@CapacitorPlugin\s*\(/.test(t)) ??
+      '',
     activity: texts.find((t) => /class\s+MainActivity\b/.test(t)) ?? '',
   };
 }

@@ -7,7 +7,10 @@ export interface AdTargeting {
 }
 
 export interface InterstitialAd {
-  /** Starts loading; the outcome arrives as a 'loaded' or 'failedToLoad' event. */
+  /**
+   * Starts loading once the consent step allows ads; the outcome arrives as a
+   * 'loaded' or 'failedToLoad' event ('failedToLoad' too when ads may not be requested).
+   */
   load(): void;
   /** Shows the loaded ad full screen; 'closed' follows when the user dismisses it. */
   show(): void;
@@ -21,7 +24,14 @@ export interface InterstitialAd {
 }
 
 export interface AdSdk {
-  /** Starts the SDK; the app does not wait for it. */
+  /**
+   * Starts the SDK; the app does not wait for it. Where the law asks for the
+   * user's consent to ads (the EEA, the UK), the SDK's consent form comes
+   * first, once: the SDK keeps the answer, and a later start asks again only
+   * when the answer has run out. Nothing else waits for the form; the SDK is
+   * started only once ads may be requested. A consent step that fails (no
+   * connection) is tried again at the next load.
+   */
   start(appId: string): Promise<void>;
   createInterstitial(
     unitId: string,

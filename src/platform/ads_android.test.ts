@@ -1,4 +1,4 @@
-import { AdMob, InterstitialAdPluginEvents } from '@capacitor-community/admob';
+import { AdMob, AdmobConsentStatus, InterstitialAdPluginEvents, type AdmobConsentInfo } from '@capacitor-community/admob';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { InterstitialEvent } from './ads';
 import { createAdsAndroid, interstitialClickedEvent, type AdMobBackend } from './ads_android';
@@ -14,10 +14,32 @@ let prepared: unknown[];
 let prepareFails: boolean;
 let showFails: boolean;
 let quiet: { mockRestore(): void };
+/** The plugin's calls that matter for consent, in order. */
+let calls: string[];
+/** What the consent calls answer, in turn: an info, or an Error to reject with. */
+let consentAnswers: (AdmobConsentInfo | Error)[];
+
+function consentInfo(status: AdmobConsentStatus, canRequestAds: boolean, isConsentFormAvailable = true): AdmobConsentInfo {
+  return { status, canRequestAds, isConsentFormAvailable, privacyOptionsRequirementStatus: 'NOT_REQUIRED' as AdmobConsentInfo['privacyOptionsRequirementStatus'] };
+}
+const outsideEea = consentInfo(AdmobConsentStatus.NOT_REQUIRED, true, false);
+
+async function nextConsentAnswer(call: string): Promise<AdmobConsentInfo> {
+  calls.push(call);
+  const answer = consentAnswers.shift() ?? outsideEea;
+  if (answer instanceof Error) throw answer;
+  return answer;
+}
 
 const backend: AdMobBackend = {
-  initialize: (o) => AdMob.initialize(o),
+  initialize: (o) => {
+    calls.push('initialize');
+    return AdMob.initialize(o);
+  },
+  requestConsentInfo: () => nextConsentAnswer('requestConsentInfo'),
+  showConsentForm: () => nextConsentAnswer('showConsentForm'),
   async prepareInterstitial(options) {
+    calls.push('prepare');
     prepared.push(options);
     if (prepareFails) throw new Error('No fill');
     return AdMob.prepareInterstitial(options);
@@ -29,15 +51,17 @@ const backend: AdMobBackend = {
   addListener: AdMob.addListener.bind(AdMob),
 };
 
-async function loadAd() {
+async function loadAd(sdk = createAdsAndroid(backend)) {
   const events: InterstitialEvent[] = [];
-  const ad = createAdsAndroid(backend).createInterstitial('ca-app-pub-3940256099942544/1033173712', targeting, (e) => events.push(e));
+  const ad = sdk.createInterstitial('ca-app-pub-3940256099942544/1033173712', targeting, (e) => events.push(e));
   ad.load();
   await vi.waitFor(() => expect(events.length).toBeGreaterThan(0));
   return { ad, events };
 }
 
 beforeEach(() => {
+  calls = [];
+  consentAnswers = [];
   prepared = [];
   prepareFails = false;
   showFails = false;
@@ -86,5 +110,65 @@ describe('AdMob plugin adapter', () => {
     await native(interstitialClickedEvent);
     await native(InterstitialAdPluginEvents.Dismissed);
     expect(events).toEqual(['loaded']);
+  });
+});
+
+describe('consent before ads', () => {
+  const required = consentInfo(AdmobConsentStatus.REQUIRED, false);
+  const obtained = consentInfo(AdmobConsentStatus.OBTAINED, true);
+  it.each([
+    ['outside the EEA and the UK: no form', [outsideEea], ['requestConsentInfo', 'initialize', 'prepare'], 'loaded'],
+    ['given at an earlier start: no form', [obtained], ['requestConsentInfo', 'initialize', 'prepare'], 'loaded'],
+    ['required: the form first, then the SDK', [required, obtained], ['requestConsentInfo', 'showConsentForm', 'initialize', 'prepare'], 'loaded'],
+    // The form cannot be had (offline, misconfigured): the SDK is neither started nor asked for an ad.
+    ['required with no form to show', [consentInfo(AdmobConsentStatus.REQUIRED, false, false)], ['requestConsentInfo'], 'failedToLoad'],
+    ['refused by the form', [required, consentInfo(AdmobConsentStatus.REQUIRED, false)], ['requestConsentInfo', 'showConsentForm'], 'failedToLoad'],
+  ] as const)('%s', async (_name, answers, expectedCalls, outcome) => {
+    consentAnswers = [...answers];
+    const sdk = createAdsAndroid(backend);
+    await sdk.start('app');
+    const { events } = await loadAd(sdk);
+    expect(calls).toEqual(expectedCalls);
+    expect(events).toEqual([outcome]);
+  });
+
+  it('asks once per process: a later load neither asks nor starts again', async () => {
+    consentAnswers = [required, obtained];
+    const sdk = createAdsAndroid(backend);
+    await sdk.start('app');
+    await loadAd(sdk);
+    await loadAd(sdk);
+    expect(calls).toEqual(['requestConsentInfo', 'showConsentForm', 'initialize', 'prepare', 'prepare']);
+  });
+
+  it('a consent step that failed is tried again at the next load; the start itself never rejects', async () => {
+    consentAnswers = [new Error('Error making request'), required, obtained];
+    const sdk = createAdsAndroid(backend);
+    await expect(sdk.start('app')).resolves.toBeUndefined();
+    expect(calls).toEqual(['requestConsentInfo']);
+    const { events } = await loadAd(sdk);
+    expect(calls).toEqual(['requestConsentInfo', 'requestConsentInfo', 'showConsentForm', 'initialize', 'prepare']);
+    expect(events).toEqual(['loaded']);
+  });
+
+  it('a load made while the form is up waits for the answer', async () => {
+    let answer!: (info: AdmobConsentInfo) => void;
+    const sdk = createAdsAndroid({
+      ...backend,
+      requestConsentInfo: () => nextConsentAnswer('requestConsentInfo').then(() => required),
+      showConsentForm: () => {
+        calls.push('showConsentForm');
+        return new Promise((resolve) => (answer = resolve));
+      },
+    });
+    void sdk.start('app');
+    const events: InterstitialEvent[] = [];
+    sdk.createInterstitial('unit', targeting, (e) => events.push(e)).load();
+    await vi.waitFor(() => expect(calls).toEqual(['requestConsentInfo', 'showConsentForm']));
+    await new Promise((r) => setTimeout(r, 20));
+    expect(events).toEqual([]);
+    answer(obtained);
+    await vi.waitFor(() => expect(events).toEqual(['loaded']));
+    expect(calls).toEqual(['requestConsentInfo', 'showConsentForm', 'initialize', 'prepare']);
   });
 });

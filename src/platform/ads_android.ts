@@ -1,4 +1,4 @@
-import { AdMob, InterstitialAdPluginEvents, type AdMobPlugin } from '@capacitor-community/admob';
+import { AdMob, AdmobConsentStatus, InterstitialAdPluginEvents, type AdMobPlugin } from '@capacitor-community/admob';
 import type { PluginListenerHandle } from '@capacitor/core';
 import type { AdSdk, InterstitialAd, InterstitialEvent } from './ads';
 import { deviceLog } from './log';
@@ -14,7 +14,26 @@ export const interstitialClickedEvent = 'interstitialAdClicked';
 type Listen = (eventName: string, listener: () => void) => Promise<PluginListenerHandle>;
 
 /** The part of the plugin used here; tests put the plugin's own JavaScript side behind it. */
-export type AdMobBackend = Pick<AdMobPlugin, 'initialize' | 'prepareInterstitial' | 'showInterstitial' | 'addListener'>;
+export type AdMobBackend = Pick<
+  AdMobPlugin,
+  'initialize' | 'prepareInterstitial' | 'showInterstitial' | 'addListener' | 'requestConsentInfo' | 'showConsentForm'
+>;
+
+/**
+ * Google's consent flow (the UMP SDK inside the plugin): refresh what the SDK
+ * knows of the user's consent, show the form when one is required and
+ * available, and answer whether ads may be requested. The SDK keeps the answer
+ * on the device, so the form comes once, not at every start.
+ */
+async function gatherConsent(plugin: AdMobBackend): Promise<boolean> {
+  let info = await plugin.requestConsentInfo();
+  if (info.status === AdmobConsentStatus.REQUIRED && info.isConsentFormAvailable) {
+    deviceLog('AdMob: asking for consent');
+    info = await plugin.showConsentForm();
+  }
+  if (!info.canRequestAds) deviceLog(`AdMob: no ads may be requested (consent ${info.status})`);
+  return info.canRequestAds;
+}
 
 /**
  * AdMob through @capacitor-community/admob 7.
@@ -40,11 +59,32 @@ export type AdMobBackend = Pick<AdMobPlugin, 'initialize' | 'prepareInterstitial
  *   equal the flavour's `adAppId` (the test app id in a debug build).
  * - Child-directed treatment is an SDK-wide setting made at start, not per
  *   request; the app's targeting is fixed, so it is set to "not for children" there.
+ * - Consent comes before the SDK's start, as Google asks: the SDK is started
+ *   only once the consent step says ads may be requested, and each load waits
+ *   for that.
  */
 export function createAdsAndroid(plugin: AdMobBackend = AdMob): AdSdk {
+  let consent: Promise<boolean> | undefined;
+  let started: Promise<void> | undefined;
+  /** Whether ads may be requested, the SDK started if so. A consent step that failed is asked again by the next caller. */
+  const ready = async (): Promise<boolean> => {
+    consent ??= gatherConsent(plugin).catch((error: unknown) => {
+      deviceLog(`AdMob: the consent step failed: ${String(error)}`);
+      consent = undefined;
+      return false;
+    });
+    if (!(await consent)) return false;
+    started ??= plugin.initialize({ tagForChildDirectedTreatment: false }).catch((error: unknown) => {
+      started = undefined;
+      throw error;
+    });
+    await started;
+    return true;
+  };
+
   return {
     async start(_appId) {
-      await plugin.initialize({ tagForChildDirectedTreatment: false });
+      await ready();
     },
 
     createInterstitial(unitId, targeting, onEvent): InterstitialAd {
@@ -78,7 +118,11 @@ export function createAdsAndroid(plugin: AdMobBackend = AdMob): AdSdk {
             }),
           ];
           Promise.all(handles)
-            .then(() => plugin.prepareInterstitial({ adId: unitId, npa: targeting.nonPersonalizedOnly }))
+            .then(ready)
+            .then((allowed) => {
+              if (!allowed) throw new Error('ads may not be requested without consent');
+              return plugin.prepareInterstitial({ adId: unitId, npa: targeting.nonPersonalizedOnly });
+            })
             .then(
               () => emit('loaded'),
               (error: unknown) => {

@@ -2,7 +2,7 @@ import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { InterstitialEvent } from './ads';
-import { createAdsWeb } from './ads_web';
+import { createAdsWeb, testConsentKey } from './ads_web';
 
 const targeting = { childDirected: false, nonPersonalizedOnly: false, keywords: [] };
 
@@ -100,5 +100,44 @@ describe('browser test ad', () => {
     await waitFor(() => expect(events).toEqual(['failedToLoad']));
     ad.show();
     expect(screen.queryByRole('dialog')).toBeNull();
+  });
+});
+
+describe('browser consent form', () => {
+  function memoryStore() {
+    const values = new Map<string, string>();
+    return { getItem: (k: string) => values.get(k) ?? null, setItem: (k: string, v: string) => void values.set(k, v), values };
+  }
+
+  it.each([
+    ['Consent', 'given'],
+    ['Do not consent', 'refused'],
+  ])('where required, asks once before the first load; "%s" is kept and the ad loads', async (button, kept) => {
+    const user = userEvent.setup();
+    const store = memoryStore();
+    const sdk = createAdsWeb({ loadDelayMs: 0, consentRequired: () => true, consentStore: store });
+    void sdk.start('app');
+    const events: InterstitialEvent[] = [];
+    sdk.createInterstitial('unit', targeting, (e) => events.push(e)).load();
+    const form = await screen.findByRole('dialog', { name: 'Test consent form' });
+    await new Promise((r) => setTimeout(r, 20));
+    expect(events).toEqual([]);
+    await user.click(within(form).getByRole('button', { name: button }));
+    await waitFor(() => expect(events).toEqual(['loaded']));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(store.values.get(testConsentKey)).toBe(kept);
+
+    // The next start has the answer and asks nothing.
+    const next = createAdsWeb({ loadDelayMs: 0, consentRequired: () => true, consentStore: store });
+    await next.start('app');
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it('outside the EEA and the UK, no form and the ad loads at once', async () => {
+    const store = memoryStore();
+    const { events } = await loadedAd({ consentRequired: () => false, consentStore: store });
+    expect(events).toEqual(['loaded']);
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(store.values.size).toBe(0);
   });
 });

@@ -6,7 +6,14 @@ export interface AdsWebOptions {
   readonly loadDelayMs?: number;
   /** Asked at each load whether it fails; by default loads fail when the page address has `?ads=fail`. */
   readonly failLoad?: () => boolean;
+  /** Whether the user is where consent is required; by default when the page address has `?consent=required`. */
+  readonly consentRequired?: () => boolean;
+  /** Where the answer to the consent form is kept, as the real SDK keeps it on the device. */
+  readonly consentStore?: Pick<Storage, 'getItem' | 'setItem'>;
 }
+
+/** The stand-in's own record of the consent answer, like the real SDK's; not one of the app's preferences. */
+export const testConsentKey = 'ombry-test-ads-consent';
 
 const defaultLoadDelayMs = 800;
 
@@ -92,19 +99,68 @@ function mountOverlay(unitId: string, onClick: () => void, onClose: () => void):
 }
 
 /**
+ * The consent form a required consent puts up: a modal dialog with the two
+ * answers the real form offers, and no way round them. Resolves with the answer.
+ */
+function askConsent(): Promise<'given' | 'refused'> {
+  return new Promise((resolve) => {
+    const dialog = styled(
+      'div',
+      'position:fixed;inset:0;z-index:2147483646;display:flex;align-items:flex-end;justify-content:center;background:rgba(0,0,0,0.5);' +
+        'padding:var(--inset-top, 0px) 0 var(--inset-bottom, 0px);box-sizing:border-box;',
+    );
+    dialog.setAttribute('role', 'dialog');
+    dialog.setAttribute('aria-modal', 'true');
+    dialog.setAttribute('aria-labelledby', 'ombry-test-consent-title');
+    dialog.dataset.testAd = 'consent';
+    const panel = styled('div', 'width:100%;padding:24px;box-sizing:border-box;background:#fff;color:#000;display:flex;flex-direction:column;gap:12px;font:400 16px/1.5 Roboto,sans-serif;');
+    const title = styled('h2', 'margin:0;font:500 22px Roboto,sans-serif;', 'Test consent form');
+    title.id = 'ombry-test-consent-title';
+    const text = styled('p', 'margin:0;', 'This stands in for the ad consent form shown in the EEA and the UK. Nothing is sent anywhere.');
+    const give = styled('button', `${buttonCss}border:none;background:#1a73e8;color:#fff;`, 'Consent');
+    const refuse = styled('button', `${buttonCss}border:1px solid #1a73e8;background:#fff;color:#1a73e8;`, 'Do not consent');
+    for (const b of [give, refuse]) b.type = 'button';
+    const answer = (a: 'given' | 'refused') => {
+      dialog.remove();
+      resolve(a);
+    };
+    give.addEventListener('click', () => answer('given'));
+    refuse.addEventListener('click', () => answer('refused'));
+    panel.append(title, text, give, refuse);
+    dialog.append(panel);
+    document.body.append(dialog);
+    give.focus();
+  });
+}
+
+/**
  * The browser's stand-in for the AdMob SDK. A load answers after a short
  * delay, a shown ad is a full-screen overlay marked as a test ad, and it
  * reports the same events as the real SDK: "Visit advertiser" counts as a
  * click that leaves the app ('clicked', then 'leftApplication'; nothing is
  * opened), closing it reports 'closed'. A disposed ad reports nothing more.
+ * Where consent is required and not yet answered, the start puts up a test
+ * consent form, once, and loads wait for its answer.
  */
 export function createAdsWeb(options: AdsWebOptions = {}): AdSdk {
   const loadDelayMs = options.loadDelayMs ?? defaultLoadDelayMs;
   const failLoad = options.failLoad ?? (() => new URLSearchParams(window.location.search).get('ads') === 'fail');
+  const consentRequired = options.consentRequired ?? (() => new URLSearchParams(window.location.search).get('consent') === 'required');
+  const consentStore = options.consentStore ?? window.localStorage;
+  let consent: Promise<void> | undefined;
+  const ready = (): Promise<void> =>
+    (consent ??= (async () => {
+      if (!consentRequired() || consentStore.getItem(testConsentKey) !== null) return;
+      deviceLog('Test ads: asking for consent');
+      const answer = await askConsent();
+      consentStore.setItem(testConsentKey, answer);
+      deviceLog(`Test ads: consent ${answer}`);
+    })());
 
   return {
     async start(appId) {
       deviceLog(`Test ads: started for app ${appId}`);
+      await ready();
     },
 
     createInterstitial(unitId, targeting, onEvent): InterstitialAd {
@@ -129,13 +185,16 @@ export function createAdsWeb(options: AdsWebOptions = {}): AdSdk {
         load() {
           if (state !== 'new' && state !== 'failed') return;
           state = 'loading';
-          deviceLog(`Test ad: loading unit ${unitId} (${describeTargeting(targeting)})`);
-          loadTimer = setTimeout(() => {
-            loadTimer = undefined;
-            const failed = failLoad();
-            state = failed ? 'failed' : 'loaded';
-            emit(failed ? 'failedToLoad' : 'loaded');
-          }, loadDelayMs);
+          void ready().then(() => {
+            if (state !== 'loading') return;
+            deviceLog(`Test ad: loading unit ${unitId} (${describeTargeting(targeting)})`);
+            loadTimer = setTimeout(() => {
+              loadTimer = undefined;
+              const failed = failLoad();
+              state = failed ? 'failed' : 'loaded';
+              emit(failed ? 'failedToLoad' : 'loaded');
+            }, loadDelayMs);
+          });
         },
 
         show() {
