@@ -25,6 +25,7 @@ import { dirname, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { promisify } from 'node:util';
 import { checkFlavourName, defaultFlavour } from './build.mjs';
+import { missingFlavourArt } from './flavour_art';
 
 export interface CheckResult {
   readonly name: string;
@@ -690,9 +691,10 @@ export async function checkAndroid(root: string, options: { sync?: boolean } = {
         debugNetworkConfig: await textOrNull(at(androidFiles.debugNetworkConfig)),
       }),
     ),
-    await attempt('flavours: one Gradle product flavour per src/f entry', async () =>
-      checkGradle(await read(androidFiles.appGradle), await read(androidFiles.rootGradle), entries, admobTestAppId),
-    ),
+    await attempt('flavours: one Gradle product flavour per src/f entry, with its own icon and splash', async () => [
+      ...checkGradle(await read(androidFiles.appGradle), await read(androidFiles.rootGradle), entries, admobTestAppId),
+      ...[...entries.keys()].flatMap((name) => missingFlavourArt(root, name)),
+    ]),
     await attempt('capacitor.config.ts: default flavour, dist/, no mixed or cleartext content', async () =>
       checkShellConfig(await capacitorConfig(root), entries.get(defaultFlavour)),
     ),
