@@ -94,7 +94,16 @@ export function MyHomePage(): ReactElement {
 
   return (
     <Box data-home="" sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-      <Box component="main" sx={{ flex: 1, minHeight: 0, pt: 'var(--inset-top)' }}>
+      <Box
+        component="main"
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          pt: 'var(--inset-top)',
+          // The status bar's strip takes the bars' colour: its icons are light, and would vanish on the light theme's page.
+          background: `linear-gradient(${barColor}, ${barColor}) top / 100% var(--inset-top) no-repeat`,
+        }}
+      >
         <PageView ref={pageController} pages={tabs} initialPage={0} onPageChanged={_onPageChanged} />
       </Box>
       <BottomNavigation
