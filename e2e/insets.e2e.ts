@@ -138,6 +138,7 @@ for (const c of insetCases) {
     expect(view.top).toBeCloseTo(0, 0);
     expect(view.bottom).toBeCloseTo(height, 0);
     for (const button of await actions.getByRole('button').all()) await expectClear(button, c);
+    await expectClear(page.getByRole('button', { name: 'Share wallpaper' }), c);
     await shoot(page, c, 'details', info);
 
     // Sheets end above the navigation bar.

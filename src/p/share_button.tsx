@@ -51,7 +51,7 @@ export function ShareButton({ wallpaper }: ShareButtonProps): ReactElement {
         onClick={() => void share()}
         sx={{
           position: 'absolute',
-          top: 'calc(8px + env(safe-area-inset-top, 0px))',
+          top: 'calc(8px + var(--inset-top))',
           right: 8,
           color: 'common.white',
           bgcolor: 'rgba(0, 0, 0, 0.35)',
@@ -69,7 +69,7 @@ export function ShareButton({ wallpaper }: ShareButtonProps): ReactElement {
           if (reason !== 'clickaway') setFailed(0);
         }}
         // Above the action bar, like the action bar's own messages.
-        sx={{ bottom: { xs: 96, sm: 96 } }}
+        sx={{ bottom: { xs: 'calc(96px + var(--inset-bottom))', sm: 'calc(96px + var(--inset-bottom))' } }}
       />
     </>
   );
