@@ -25,7 +25,7 @@ const kotlinStdlib = join(kotlinHome, 'lib/kotlin-stdlib.jar');
 const appJava = join(root, 'android/app/src/main/java');
 const testJava = join(root, 'android/app/src/test/java');
 const pluginFile = join(appJava, 'com/ombry/wallpapers/themed/background/WallpaperChannelPlugin.kt');
-const testClass = 'com.ombry.wallpapers.themed.background.WallpaperChannelPluginTest';
+const testClasses = ['WallpaperChannelPluginTest', 'SystemInsetsPluginTest'].map((c) => `com.ombry.wallpapers.themed.background.${c}`);
 const junitJars = ['/usr/share/java/junit4.jar', '/usr/share/java/hamcrest-core.jar'];
 
 // The Capacitor classes the plugin and its tests use; javac brings in what they need.
@@ -130,7 +130,7 @@ function compileKotlin(sources, classpath, out, friend) {
   return run(kotlinc, [...kotlincArgs(classpath, out, friend), ...sources], `kotlinc ${relative(root, sources[0])}`);
 }
 
-const junitArgs = (classpath) => ['-cp', classpath.join(':'), 'org.junit.runner.JUnitCore', testClass];
+const junitArgs = (classpath) => ['-cp', classpath.join(':'), 'org.junit.runner.JUnitCore', ...testClasses];
 
 function runTests(java, classpath) {
   return run(java, junitArgs(classpath), 'JUnit');

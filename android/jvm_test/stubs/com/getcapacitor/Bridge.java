@@ -33,6 +33,10 @@ public class Bridge {
         throw absent("getActivity");
     }
 
+    public android.webkit.WebView getWebView() {
+        throw absent("getWebView");
+    }
+
     public CapConfig getConfig() {
         return new CapConfig();
     }
