@@ -41,7 +41,7 @@ export async function tabLabels(page: Page): Promise<string[]> {
 
 /** The tab page in front. */
 export function shownPage(page: Page): Locator {
-  return page.locator('[role="tabpanel"]:not([aria-hidden="true"])');
+  return page.locator('[data-page]:not([aria-hidden="true"])');
 }
 
 /** Taps a tab and waits until the bar highlights it and the pages have slid into place (300 ms). */

@@ -16,7 +16,8 @@ export async function run(cfg: CfgValues, container: HTMLElement = document.getE
   installGlobalErrorHooks();
   const root = createRoot(container, {
     onUncaughtError: (error) => reportUncaught(error),
-    onCaughtError: (error) => reportUncaught(error),
+    // The app's error boundaries report what they catch, once each.
+    onCaughtError: () => undefined,
     onRecoverableError: (error) => reportUncaught(error),
   });
   // As a transition the first render yields every few milliseconds, so the

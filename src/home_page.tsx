@@ -1,4 +1,4 @@
-import { lazy, Suspense, useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Box from '@mui/material/Box';
@@ -14,6 +14,7 @@ import SettingsIcon from '@mui/icons-material/Settings';
 import StarHalfIcon from '@mui/icons-material/StarHalf';
 import WallpaperIcon from '@mui/icons-material/Wallpaper';
 import { barLabelColors } from './bar_colors';
+import { reportUncaught } from './error_reporter';
 import { Cfg } from './helpers/cfg';
 import { WallsDB } from './helpers/db';
 import { SharedPreferencesHelper } from './helpers/shared_prefs';
@@ -24,13 +25,29 @@ import { FavoritesPage } from './p/favs';
 import { WallpapersPage } from './p/walls';
 import { PageView, type PageItem, type PageViewHandle } from './page_view';
 
-/** The Settings tab's code is not needed for the first frame; it loads once the start is over, or when the tab is opened first. */
-const loadSettings = () => import('./p/settings');
-const SettingsPage = lazy(() => loadSettings().then((m) => ({ default: m.SettingsPage })));
+type SettingsModule = typeof import('./p/settings');
+let settingsModule: SettingsModule | undefined;
+let settingsLoad: Promise<SettingsModule> | undefined;
+
+/**
+ * The Settings tab's code is not needed for the first frame; it loads once
+ * the start is over, or as soon as the user reaches for the tab. A failed
+ * load is tried again the next time.
+ */
+function loadSettings(): Promise<SettingsModule> {
+  settingsLoad ??= import('./p/settings').then(
+    (m) => (settingsModule = m),
+    (e: unknown) => {
+      settingsLoad = undefined;
+      throw e;
+    },
+  );
+  return settingsLoad;
+}
 const settingsPreloadMs = 3000;
+const settingsKey = 'settings';
 
 interface Tab extends PageItem {
-  readonly label: string;
   readonly icon: ReactElement;
 }
 
@@ -47,10 +64,16 @@ export function MyHomePage(): ReactElement {
 
   const setCategories = useCallback(() => setShowCategories(true), []);
 
+  // The tab slides in only once its code is here, so it never shows up empty.
+  const [settings, setSettings] = useState(settingsModule);
+  const preloadSettings = useCallback(
+    (): Promise<unknown> => loadSettings().then(setSettings, (e: unknown) => reportUncaught(e)),
+    [],
+  );
   useEffect(() => {
-    const timer = setTimeout(() => void loadSettings(), settingsPreloadMs);
+    const timer = setTimeout(() => void preloadSettings(), settingsPreloadMs);
     return () => clearTimeout(timer);
-  }, []);
+  }, [preloadSettings]);
 
   useEffect(() => {
     void WallsDB.get().hasCategories().then((has) => {
@@ -63,16 +86,18 @@ export function MyHomePage(): ReactElement {
     if (showCategories) list.push({ key: 'page_zelk_cats', page: <CategoriesPage />, label: 'Categories', icon: <CategoryIcon /> });
     if (!cfg.categoriesMode) list.push({ key: 'page_zelk_walls', page: <WallpapersPage setCategories={setCategories} />, label: 'Wallpapers', icon: <WallpaperIcon /> });
     list.push({ key: 'page_zelk_liked', page: <FavoritesPage />, label: 'Favorites', icon: <FavoriteIcon /> });
-    list.push({ key: 'settings', page: <Suspense fallback={null}><SettingsPage /></Suspense>, label: 'Settings', icon: <SettingsIcon /> });
+    list.push({ key: settingsKey, page: settings ? <settings.SettingsPage /> : null, label: 'Settings', icon: <SettingsIcon /> });
     return list;
-  }, [showCategories, cfg.categoriesMode, setCategories]);
+  }, [showCategories, cfg.categoriesMode, setCategories, settings]);
 
   const _navigationTap = (index: number) => {
     const focused = document.activeElement;
     if (focused instanceof HTMLElement && focused !== document.body && focused.matches('input, textarea, [contenteditable="true"]')) {
       focused.blur();
     }
-    pageController.current?.animateToPage(index, 300);
+    const slide = () => pageController.current?.animateToPage(index, 300);
+    if (tabs[index]?.key === settingsKey && !settingsModule) void preloadSettings().then(slide);
+    else slide();
   };
 
   const _onPageChanged = useCallback((index: number) => setCurrentIndex(index), []);
@@ -125,8 +150,15 @@ export function MyHomePage(): ReactElement {
           '& .MuiBottomNavigationAction-label.Mui-selected': { fontSize: 13 },
         }}
       >
-        {tabs.map((t) => (
-          <BottomNavigationAction key={t.key} label={t.label} icon={t.icon} />
+        {tabs.map((t, i) => (
+          <BottomNavigationAction
+            key={t.key}
+            label={t.label}
+            icon={t.icon}
+            aria-current={i === selected ? 'page' : undefined}
+            // A finger on its way to Settings starts loading the tab's code before the tap ends.
+            onPointerDown={t.key === settingsKey ? () => void preloadSettings() : undefined}
+          />
         ))}
       </BottomNavigation>
     </Box>

@@ -9,6 +9,8 @@ import {
   type ReactNode,
 } from 'react';
 import Box from '@mui/material/Box';
+import { PageStorage, PageStorageScope } from './page_storage';
+import { ScreenBoundary } from './screen_boundary';
 
 export interface PageViewHandle {
   /** Slides to `index` over `durationMs`, reporting every page that becomes current on the way. */
@@ -19,6 +21,8 @@ export interface PageItem {
   /** Keeps the page's own state apart from the others' while pages are added in front of it. */
   readonly key: string;
   readonly page: ReactNode;
+  /** The name assistive technology gives the page's panel. */
+  readonly label: string;
 }
 
 interface Props {
@@ -45,7 +49,9 @@ export function ease(t: number): number {
 /**
  * Pages side by side, of which only the ones in view are mounted; only the
  * owner moves it (no swiping). A page that leaves the view is unmounted and
- * placed anew when it comes back, so it loads its data afresh.
+ * placed anew when it comes back, so it loads its data afresh; what it keeps
+ * in its page storage (scroll offsets, typed text) it gets back, for as long
+ * as the view lives. Each page is behind its own error boundary.
  */
 export const PageView = forwardRef<PageViewHandle, Props>(function PageView({ pages, initialPage, onPageChanged }, ref): ReactElement {
   const offset = useRef(initialPage);
@@ -53,6 +59,7 @@ export const PageView = forwardRef<PageViewHandle, Props>(function PageView({ pa
   const frame = useRef(0);
   const reported = useRef(initialPage);
   const [range, setRange] = useState<readonly [number, number]>([initialPage, initialPage]);
+  const [storage] = useState(() => new PageStorage());
   const onChanged = useRef(onPageChanged);
   onChanged.current = onPageChanged;
 
@@ -103,12 +110,17 @@ export const PageView = forwardRef<PageViewHandle, Props>(function PageView({ pa
         {pages.map((p, i) => (
           <Box
             key={p.key}
-            role="tabpanel"
+            role="region"
+            aria-label={p.label}
             data-page={p.key}
             aria-hidden={i !== Math.round(offset.current) || undefined}
             sx={{ flex: '0 0 100%', width: '100%', height: '100%', position: 'relative', overflow: 'clip' }}
           >
-            {i >= range[0] && i <= range[1] ? p.page : null}
+            {i >= range[0] && i <= range[1] ? (
+              <PageStorageScope storage={storage} pageKey={p.key}>
+                <ScreenBoundary>{p.page}</ScreenBoundary>
+              </PageStorageScope>
+            ) : null}
           </Box>
         ))}
       </Box>

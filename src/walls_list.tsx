@@ -22,10 +22,13 @@ import Typography from '@mui/material/Typography';
 import DoNotDisturb from '@mui/icons-material/DoNotDisturb';
 import Refresh from '@mui/icons-material/Refresh';
 import { CachedImage } from './cached_image';
+import { ErrorBoundary } from './error_boundary';
 import { SharedPreferencesHelper } from './helpers/shared_prefs';
 import { SharedPreferencesBuilder } from './helpers/shared_prefs_builder';
 import { getImageUrl, type Wallpaper } from './models';
 import { useIsTopRoute, useNavigator } from './navigation';
+import { useKeptScroll } from './page_storage';
+import { platform } from './platform/platform';
 import { markOpenedCell, sharedElementName, useIsOpenedCell } from './shared_element';
 import { usePromise, type LoadSnapshot } from './use_load';
 import { settings } from './settings';
@@ -136,13 +139,7 @@ interface WallsBodyProps {
 }
 
 function WallsBody({ snapshot, refresh, refreshFavorites }: WallsBodyProps): ReactElement {
-  if (snapshot.state === 'waiting') {
-    return (
-      <Centered>
-        <CircularProgress aria-label="Loading" />
-      </Centered>
-    );
-  }
+  if (snapshot.state === 'waiting') return <LoadingIndicator />;
   if (snapshot.state === 'failed') return <ReloadForm error={snapshot.error} onTap={refresh} />;
   const list = snapshot.value;
   if (!list) return <Box sx={{ height: '100%' }} />;
@@ -173,6 +170,47 @@ function EmptyNotice(): ReactElement {
   );
 }
 
+/** How long a load runs before the progress indicator says what it waits for. */
+export const slowLoadMs = 3000;
+export const slowLoadText = 'Loading the catalogue…';
+
+/**
+ * The progress indicator of a load. A first start may try both mirrors for up
+ * to 20 s; after a few seconds of that a bare spinner looks stuck, so it
+ * says what is happening.
+ */
+export function LoadingIndicator(): ReactElement {
+  const [slow, setSlow] = useState(false);
+  useEffect(() => {
+    const timer = setTimeout(() => setSlow(true), slowLoadMs);
+    return () => clearTimeout(timer);
+  }, []);
+  return (
+    <Centered>
+      <CircularProgress aria-label="Loading" />
+      {slow && (
+        <Typography component="p" role="status" sx={{ mt: 2 }}>
+          {slowLoadText}
+        </Typography>
+      )}
+    </Centered>
+  );
+}
+
+/** The line the retry panel adds while the device looks offline. */
+export const offlineText = 'This device looks offline. Check its connection, then try again.';
+
+/** Whether the device looks offline now, followed as that changes. */
+function useLooksOffline(): boolean {
+  const network = platform().network;
+  const [offline, setOffline] = useState(() => !network.looksOnline());
+  useEffect(() => {
+    setOffline(!network.looksOnline());
+    return network.onChange((online) => setOffline(!online));
+  }, [network]);
+  return offline;
+}
+
 export interface ReloadFormProps {
   /** The failure; only its text form is shown. */
   readonly error: unknown;
@@ -180,11 +218,17 @@ export interface ReloadFormProps {
   readonly onTap?: () => void;
 }
 
-/** The retry panel of a failed load. */
+/** The retry panel of a failed load; a device that looks offline gets one more line saying so. */
 export function ReloadForm({ error, onTap }: ReloadFormProps): ReactElement {
+  const offline = useLooksOffline();
   return (
     <Centered>
       <Typography component="p">{String(error)}</Typography>
+      {offline && (
+        <Typography component="p" variant="body2" sx={{ mt: 1 }}>
+          {offlineText}
+        </Typography>
+      )}
       <IconButton aria-label="Retry" disabled={!onTap} onClick={onTap}>
         <Refresh sx={{ fontSize: 48 }} />
       </IconButton>
@@ -223,6 +267,7 @@ function WallsGrid({ walls, columns, refreshFavorites }: WallsGridProps): ReactE
   const rows = Math.ceil(walls.length / columns);
   const cellWidth = Math.max(0, (width - gap * (columns - 1)) / columns);
   const cellHeight = cellWidth / cellAspect;
+  const keptOffset = useKeptScroll(scrollRef, 'grid', width > 0);
 
   const virtualizer = useVirtualizer({
     count: width > 0 ? rows : 0,
@@ -230,6 +275,7 @@ function WallsGrid({ walls, columns, refreshFavorites }: WallsGridProps): ReactE
     estimateSize: () => cellHeight,
     gap,
     overscan: 2,
+    initialOffset: keptOffset,
   });
   useLayoutEffect(() => {
     virtualizer.measure();
@@ -299,14 +345,15 @@ const GridRow = memo(function GridRow({ index, start, height, walls, columns, re
         columnGap: gap,
       }}
     >
-      {cells.map((w, i) => (
-        <ImageItem
-          key={`${first + i}:${w.imageId ?? ''}`}
-          wallpaper={w}
-          refreshFavorites={refreshFavorites}
-          label={`Wallpaper ${first + i + 1} of ${walls.length}`}
-        />
-      ))}
+      {cells.map((w, i) => {
+        const label = `Wallpaper ${first + i + 1} of ${walls.length}`;
+        return (
+          // A record that cannot be shown leaves its place empty, still named, and the rest of the grid working.
+          <ErrorBoundary key={`${first + i}:${w.imageId ?? ''}`} scope="grid cell" fallback={<div className={cellClass} role="img" aria-label={label} />}>
+            <ImageItem wallpaper={w} refreshFavorites={refreshFavorites} label={label} />
+          </ErrorBoundary>
+        );
+      })}
     </div>
   );
 });

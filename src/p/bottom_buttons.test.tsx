@@ -162,11 +162,12 @@ describe('set', () => {
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
   });
 
-  it('keeps the sheet open and shows nothing when the action fails; the error is reported', async () => {
+  it('keeps the sheet open and says the wallpaper could not be set; the error is reported once', async () => {
     show({ onSet: () => Promise.reject(new Error('image gone')) }, 30);
     fireEvent.click(screen.getByRole('button', { name: 'Set wallpaper' }));
     const sheet = await screen.findByRole('dialog', { name: 'Set wallpaper' });
     fireEvent.click(within(sheet).getByRole('button', { name: 'Lock Screen' }));
+    expect(await screen.findByText('Could not set the wallpaper')).toBeVisible();
     await waitFor(() => expect(recentLogLines()).toContain('Caught error: Error: image gone'));
     expect(screen.getByRole('dialog', { name: 'Set wallpaper' })).toBeInTheDocument();
     expect(screen.queryByText('Wallpaper set!')).toBeNull();
@@ -175,15 +176,21 @@ describe('set', () => {
 });
 
 describe('save', () => {
-  it('shows nothing when the save yields false or fails', async () => {
+  it('shows nothing when the save yields false (permission refused), and says so when it fails', async () => {
     let outcome: Promise<boolean> = Promise.resolve(false);
     const calls = show({ onSave: () => outcome });
     fireEvent.click(screen.getByRole('button', { name: 'Save wallpaper' }));
+    await waitFor(() => expect(calls.save).toBe(1));
+    await act(async () => undefined);
+    expect(screen.queryByRole('alert')).toBeNull();
+
     outcome = Promise.reject(new Error('copy failed'));
     fireEvent.click(screen.getByRole('button', { name: 'Save wallpaper' }));
+    expect(await screen.findByText('Could not save the wallpaper')).toBeVisible();
     await waitFor(() => expect(recentLogLines()).toContain('Caught error: Error: copy failed'));
     expect(calls.save).toBe(2);
     expect(screen.queryByText('Saved!')).toBeNull();
+    expect(reported).toHaveLength(1);
   });
 });
 
@@ -199,8 +206,21 @@ describe('snack bars', () => {
     expect(screen.getByText(text)).toBeInTheDocument();
     await act(() => vi.advanceTimersByTimeAsync(ms - 50));
     expect(screen.getByText(text)).toBeInTheDocument();
-    // Past its time the snack bar slides out and is removed.
+    // Past its time the snack bar slides out, still showing its text, and is then removed.
+    await act(() => vi.advanceTimersByTimeAsync(60));
+    expect(screen.getByText(text)).toBeInTheDocument();
     await act(() => vi.advanceTimersByTimeAsync(1000));
     expect(screen.queryByText(text)).toBeNull();
+  });
+
+  it('a second message replaces the first at once', async () => {
+    let outcome: Promise<boolean> = Promise.resolve(true);
+    show({ onSave: () => outcome });
+    fireEvent.click(screen.getByRole('button', { name: 'Save wallpaper' }));
+    expect(await screen.findByText('Saved!')).toBeInTheDocument();
+    outcome = Promise.reject(new Error('disk full'));
+    fireEvent.click(screen.getByRole('button', { name: 'Save wallpaper' }));
+    expect(await screen.findByText('Could not save the wallpaper')).toBeInTheDocument();
+    expect(screen.queryByText('Saved!')).toBeNull();
   });
 });

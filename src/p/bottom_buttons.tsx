@@ -7,6 +7,7 @@ import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
+import Portal from '@mui/material/Portal';
 import Snackbar from '@mui/material/Snackbar';
 import Typography from '@mui/material/Typography';
 import { keyframes } from '@mui/material/styles';
@@ -53,7 +54,14 @@ interface Snack {
   readonly id: number;
   readonly text: string;
   readonly ms: number;
+  /** False while it slides out; it keeps its text until it is gone. */
+  readonly open: boolean;
 }
+
+export const setFailedText = 'Could not set the wallpaper';
+export const saveFailedText = 'Could not save the wallpaper';
+/** Long enough to read a failure; success messages keep their short times. */
+const failureMs = 4000;
 
 const choices: readonly { label: string; flag: number; icon: ReactElement }[] = [
   { label: 'Home Screen', flag: WallpaperTarget.homeScreen, icon: <AddToHomeScreen /> },
@@ -65,8 +73,9 @@ const white = { color: 'common.white' } as const;
 
 /**
  * The action bar over the lower edge of the details screen: info, like, save
- * and set. It slides in once when it is first shown. Success is told by a
- * snack bar; a failed action shows nothing and goes to the error reporting.
+ * and set. It slides in once when it is first shown. Success and failure are
+ * told by a snack bar; a failure also goes to the error reporting. A refused
+ * storage permission is no failure: it yields false and shows nothing.
  */
 export function BottomButtons({ slideAnimation, onInfo, onFavorite, onSave, onSet, liked }: BottomButtonsProps): ReactElement {
   const cfg = Cfg.of();
@@ -82,23 +91,28 @@ export function BottomButtons({ slideAnimation, onInfo, onFavorite, onSave, onSe
     };
   }, []);
 
-  const showSnackBar = (text: string, ms: number) => setSnack({ id: ++nextSnack.current, text, ms });
+  // A new message replaces the one on screen at once, by its new key.
+  const showSnackBar = (text: string, ms: number) => {
+    if (shown.current) setSnack({ id: ++nextSnack.current, text, ms, open: true });
+  };
 
   const setWithResult = async (flag?: number, closeChoice?: () => void) => {
     try {
       const sent = await onSet(flag === undefined ? undefined : { flag, closeChoice });
-      if (sent && shown.current) showSnackBar('Wallpaper set!', 1000);
+      if (sent) showSnackBar('Wallpaper set!', 1000);
     } catch (e) {
       reportUncaught(e);
+      showSnackBar(setFailedText, failureMs);
     }
   };
 
   const saveWithResult = async () => {
     try {
       const saved = await onSave();
-      if (saved && shown.current) showSnackBar('Saved!', 400);
+      if (saved) showSnackBar('Saved!', 400);
     } catch (e) {
       reportUncaught(e);
+      showSnackBar(saveFailedText, failureMs);
     }
   };
 
@@ -170,18 +184,26 @@ export function BottomButtons({ slideAnimation, onInfo, onFavorite, onSave, onSe
           <FormatPaint />
         </IconButton>
       </Box>
-      <Snackbar
-        key={snack?.id}
-        open={snack !== null}
-        message={snack?.text}
-        autoHideDuration={snack?.ms ?? null}
-        onClose={(_event, reason) => {
-          // A tap elsewhere does not cut the message short; it goes when its time is up.
-          if (reason !== 'clickaway') setSnack(null);
-        }}
-        // Above the action bar, which it would otherwise cover.
-        sx={{ bottom: { xs: 'calc(96px + var(--inset-bottom))', sm: 'calc(96px + var(--inset-bottom))' } }}
-      />
+      {snack && (
+        // In a layer of its own: a failure while the set sheet is open shows over the sheet and is read out,
+        // which the sheet's modal layer would prevent for anything inside this screen.
+        <Portal>
+          <Snackbar
+            key={snack.id}
+            open={snack.open}
+            message={snack.text}
+            autoHideDuration={snack.ms}
+            onClose={(_event, reason) => {
+              // A tap elsewhere does not cut the message short; it goes when its time is up.
+              if (reason !== 'clickaway') setSnack((s) => (s?.id === snack.id ? { ...s, open: false } : s));
+            }}
+            // Unmounted only once its exit has played.
+            slotProps={{ transition: { onExited: () => setSnack((s) => (s?.id === snack.id ? null : s)) } }}
+            // Above the action bar, which it would otherwise cover.
+            sx={{ bottom: { xs: 'calc(96px + var(--inset-bottom))', sm: 'calc(96px + var(--inset-bottom))' } }}
+          />
+        </Portal>
+      )}
     </>
   );
 }

@@ -88,7 +88,23 @@ describe('CategoriesPage list', () => {
     await userEvent.click(screen.getByRole('button', { name: 'Clear search' }));
     expect(field).toHaveValue('');
     expect(shownNames(names)).toEqual(names);
-    expect(screen.getByRole('button', { name: 'Search' })).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Clear search' })).not.toBeInTheDocument();
+  });
+
+  it('puts the search field first in the keyboard order, with no stop on the magnifier, which does nothing', async () => {
+    await storeCategories(names.map((name) => ({ name })));
+    env.show(<CategoriesPage />, testCfg);
+    const field = await screen.findByRole('textbox', { name: 'Search' });
+    expect(screen.queryByRole('button', { name: 'Search' })).not.toBeInTheDocument();
+    await userEvent.tab();
+    expect(field).toHaveFocus();
+    await userEvent.tab();
+    expect(screen.getByRole('button', { name: 'Sunsets' })).toHaveFocus();
+
+    // With text in it, the clear button at the field's start is the stop just before it.
+    await userEvent.type(field, 'sun');
+    await userEvent.tab({ shift: true });
+    expect(screen.getByRole('button', { name: 'Clear search' })).toHaveFocus();
   });
 
   it('does not trim the query: a leading space does not match a name that begins with it', async () => {

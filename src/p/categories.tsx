@@ -2,7 +2,6 @@ import { useCallback, useLayoutEffect, useMemo, useRef, useState, type ReactElem
 import { useVirtualizer } from '@tanstack/react-virtual';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import InputBase from '@mui/material/InputBase';
 import Snackbar from '@mui/material/Snackbar';
@@ -18,8 +17,9 @@ import { Cfg } from '../helpers/cfg';
 import { Repository } from '../helpers/repository';
 import type { Category } from '../models';
 import { useCatalogueShown } from '../use_catalogue_shown';
+import { useKeptScroll, usePageState } from '../page_storage';
 import { useLoad } from '../use_load';
-import { ReloadForm } from '../walls_list';
+import { LoadingIndicator, ReloadForm } from '../walls_list';
 import { CategoryItem, categoryCardHeight } from './category_item';
 import { filterCategories, nextSort, sortCategories, sortLabels, SortType } from './category_order';
 
@@ -37,6 +37,8 @@ const sortIcons: Record<SortType, ReactElement> = {
 interface Snack {
   readonly id: number;
   readonly text: string;
+  /** False while it slides out; it keeps its text until it is gone. */
+  readonly open: boolean;
 }
 
 /** The categories tab: a searchable, optionally sortable list of category cards. */
@@ -45,9 +47,10 @@ export function CategoriesPage(): ReactElement {
   const categoryList = useLoad(() => Repository.get().loadData<Category>(cfg));
   useCatalogueShown(categoryList.promise);
   const [sort, setSort] = useState<SortType>(SortType.alpha);
-  const [query, setQuery] = useState<string | null>(null);
+  // Kept while the home shell lives: the user comes back to the search they left.
+  const [query, setQuery] = usePageState<string | null>('query', null);
   // The search field's text; `query` is its lower-cased form, or none once cleared.
-  const [searchText, setSearchText] = useState('');
+  const [searchText, setSearchText] = usePageState('searchText', '');
   const searchField = useRef<HTMLInputElement>(null);
   const [snack, setSnack] = useState<Snack | null>(null);
   const nextSnack = useRef(1);
@@ -77,7 +80,7 @@ export function CategoriesPage(): ReactElement {
     setSort(next);
     if (document.activeElement === searchField.current) searchField.current?.blur();
     // A new id replaces any snack bar on screen at once instead of queueing behind it.
-    setSnack({ id: nextSnack.current++, text: `Sorted by ${sortLabels[next]}` });
+    setSnack({ id: nextSnack.current++, text: `Sorted by ${sortLabels[next]}`, open: true });
   };
 
   const buildAppbar = (sortEnabled: boolean): ReactElement => (
@@ -89,9 +92,16 @@ export function CategoriesPage(): ReactElement {
         placeholder="Search"
         inputProps={{ 'aria-label': 'Search', type: 'text', enterKeyHint: 'search' }}
         startAdornment={
-          <IconButton color="inherit" aria-label={query ? 'Clear search' : 'Search'} onClick={onSearchButton}>
-            {query ? <Clear /> : <Search />}
-          </IconButton>
+          query ? (
+            <IconButton color="inherit" aria-label="Clear search" onClick={onSearchButton}>
+              <Clear />
+            </IconButton>
+          ) : (
+            // Pressing the magnifier would do nothing, so it is no stop on the way through the page.
+            <Box sx={{ display: 'flex', p: 1 }}>
+              <Search aria-hidden />
+            </Box>
+          )
         }
         sx={(theme) => ({
           flex: 1,
@@ -113,11 +123,7 @@ export function CategoriesPage(): ReactElement {
 
   let body: ReactElement;
   if (categoryList.state === 'waiting') {
-    body = (
-      <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <CircularProgress aria-label="Loading" />
-      </Box>
-    );
+    body = <LoadingIndicator />;
   } else if (categoryList.state === 'failed') {
     body = <ReloadForm error={categoryList.error} onTap={categoryList.refresh} />;
   } else if (!shown) {
@@ -132,12 +138,14 @@ export function CategoriesPage(): ReactElement {
       {snack && (
         <Snackbar
           key={snack.id}
-          open
+          open={snack.open}
           message={snack.text}
           autoHideDuration={1000}
           onClose={(_e, reason) => {
-            if (reason !== 'clickaway') setSnack((s) => (s?.id === snack.id ? null : s));
+            if (reason !== 'clickaway') setSnack((s) => (s?.id === snack.id ? { ...s, open: false } : s));
           }}
+          // Unmounted only once its exit has played; a new message replaces it at once by its new key.
+          slotProps={{ transition: { onExited: () => setSnack((s) => (s?.id === snack.id ? null : s)) } }}
           sx={{ bottom: { xs: aboveBottomBar, sm: aboveBottomBar } }}
         />
       )}
@@ -171,8 +179,16 @@ function useFloatingBar(scroller: RefObject<HTMLElement | null>, bar: RefObject<
       else if (delta > 0) place(Math.max(-height, offset - delta), false);
       else if (delta < 0 && offset !== 0) place(0, true);
     };
+    // A keyboard user who reaches the search field sees it, wherever the list is.
+    const onFocus = () => {
+      if (offset !== 0) place(0, true);
+    };
     el.addEventListener('scroll', onScroll, { passive: true });
-    return () => el.removeEventListener('scroll', onScroll);
+    barEl.addEventListener('focusin', onFocus);
+    return () => {
+      el.removeEventListener('scroll', onScroll);
+      barEl.removeEventListener('focusin', onFocus);
+    };
   }, [scroller, bar, height]);
 }
 
@@ -186,6 +202,7 @@ function CategoryCards({ categories, appBar }: CategoryCardsProps): ReactElement
   const scrollRef = useRef<HTMLDivElement>(null);
   const barRef = useRef<HTMLDivElement>(null);
   useFloatingBar(scrollRef, barRef, appBarHeight);
+  const keptOffset = useKeptScroll(scrollRef, 'cards', true);
 
   const virtualizer = useVirtualizer({
     count: categories.length,
@@ -193,10 +210,20 @@ function CategoryCards({ categories, appBar }: CategoryCardsProps): ReactElement
     estimateSize: useCallback(() => categoryCardHeight, []),
     paddingStart: appBarHeight,
     overscan: 2,
+    initialOffset: keptOffset,
   });
 
+  // The bar comes first in the page, so the search field is the first stop of the keyboard, before the cards.
+  // Clipped, not hidden: focus moving into the bar while it is pushed out would scroll a hidden-overflow box.
   return (
-    <Box sx={{ position: 'relative', height: '100%', overflow: 'hidden' }}>
+    <Box sx={{ position: 'relative', height: '100%', overflow: 'clip' }}>
+      <AppBar
+        ref={barRef}
+        position="absolute"
+        sx={{ top: 0, left: 0, right: 0, willChange: 'transform' }}
+      >
+        {appBar}
+      </AppBar>
       <Box
         ref={scrollRef}
         // Always scrollable, with a visible track, even when the cards do not fill the screen.
@@ -224,13 +251,6 @@ function CategoryCards({ categories, appBar }: CategoryCardsProps): ReactElement
           })}
         </div>
       </Box>
-      <AppBar
-        ref={barRef}
-        position="absolute"
-        sx={{ top: 0, left: 0, right: 0, willChange: 'transform' }}
-      >
-        {appBar}
-      </AppBar>
     </Box>
   );
 }

@@ -144,11 +144,13 @@ describe('the info sheet', () => {
     const wall = await stored({ author: 'Name https://x.y/z' });
     await open(wall);
     const sheet = await infoSheet();
-    const link = within(sheet).getByRole('button', { name: 'https://x.y/z' });
+    const link = within(sheet).getByRole('link', { name: 'https://x.y/z' });
+    expect(link).toHaveAttribute('href', 'https://x.y/z');
     const text = link.parentElement!;
     expect(text.firstChild!.textContent).toBe('Name \n');
     expect(getComputedStyle(text).whiteSpace).toBe('pre-wrap');
-    fireEvent.click(link);
+    // The launcher opens it; the WebView itself must not follow the link away from the app.
+    expect(fireEvent.click(link)).toBe(false);
     expect(opened).toEqual(['https://x.y/z']);
   });
 
@@ -157,6 +159,7 @@ describe('the info sheet', () => {
     const sheet = await infoSheet();
     expect(within(sheet).getByText(/httpx:\/\/evil\.example\/run/)).toBeVisible();
     expect(within(sheet).queryAllByRole('button')).toEqual([]);
+    expect(within(sheet).queryAllByRole('link')).toEqual([]);
     expect(opened).toEqual([]);
   });
 

@@ -191,7 +191,15 @@ function AuthorRow({ author }: { readonly author: string }): ReactElement {
         {plain}
         {link !== null &&
           (href !== null ? (
-            <Link component="button" color="secondary" onClick={() => open(href)} sx={{ font: 'inherit', textAlign: 'start' }}>
+            // A real link, so it is announced and reached as one; the launcher opens it, not the WebView.
+            <Link
+              href={href}
+              color="secondary"
+              onClick={(e) => {
+                e.preventDefault();
+                open(href);
+              }}
+            >
               {link}
             </Link>
           ) : (

@@ -5,6 +5,7 @@ import type { DeviceInfo, OrientationLock } from './device';
 import type { ErrorReportClientFactory } from './error_reporting';
 import type { FileSystem } from './files';
 import type { HttpClient } from './http';
+import type { NetworkState } from './network';
 import type { Permissions } from './permissions';
 import type { PreferenceStore } from './preferences';
 import type { PushService } from './push';
@@ -29,6 +30,7 @@ export interface Platform {
   readonly wallpaperChannel: WallpaperChannel;
   readonly share: ShareSheet;
   readonly errorReporting: ErrorReportClientFactory;
+  readonly network: NetworkState;
   readonly shell: AppShell;
   readonly insets: SystemInsets;
 }

@@ -1,5 +1,6 @@
 import { settings } from '../settings';
 import type { Platform } from './platform';
+import { createNetworkAndroid } from './network_android';
 import { createAdsAndroid } from './ads_android';
 import { createAppShellAndroid } from './app_shell_android';
 import { createDeviceAndroid } from './device_android';
@@ -32,6 +33,7 @@ export function createPlatform(): Platform {
     wallpaperChannel: createWallpaperChannelAndroid(settings.wallpaperChannel),
     share: createShareAndroid(),
     errorReporting: createErrorReportingAndroid(),
+    network: createNetworkAndroid(),
     shell: createAppShellAndroid(),
     insets: createSystemInsetsAndroid(),
   };

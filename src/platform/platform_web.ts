@@ -1,4 +1,5 @@
 import type { Platform } from './platform';
+import { createNetworkWeb } from './network_web';
 import { createAdsWeb } from './ads_web';
 import { createAppShellWeb } from './app_shell_web';
 import { createDeviceWeb } from './device_web';
@@ -32,6 +33,7 @@ export function createPlatform(): Platform {
     wallpaperChannel: createWallpaperChannelWeb(files),
     share: createShareWeb(files),
     errorReporting: createErrorReportingWeb(),
+    network: createNetworkWeb(),
     shell: createAppShellWeb(),
     insets: createSystemInsetsWeb(),
   };

@@ -20,6 +20,7 @@ import { NavigatorHost } from '../navigation';
 import type { AppShell } from '../platform/app_shell';
 import { createFilesNode } from '../platform/files_node';
 import type { HttpClient } from '../platform/http';
+import { createNetworkWeb } from '../platform/network_web';
 import { installPlatform } from '../platform/platform';
 import { createPreferencesWeb } from '../platform/preferences_web';
 import { createSqliteNode } from '../platform/sqlite_node';
@@ -96,6 +97,7 @@ export async function setUpScreens(): Promise<ScreenEnv> {
     files: createFilesNode(),
     sqlite: createSqliteNode(),
     http: redirectedHttp(images.origin),
+    network: createNetworkWeb(),
     shell,
   });
   await CacheManager.resetForTests();
