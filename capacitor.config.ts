@@ -12,6 +12,8 @@ const config: CapacitorConfig = {
   appName: ombryValues.name,
   webDir: 'dist',
   android: {
+    // The WebView's own colour before the page paints: the default (dark) theme's background, not white.
+    backgroundColor: '#121212',
     // Every host of the production settings is https; an http image on an https page stays blocked.
     allowMixedContent: false,
   },

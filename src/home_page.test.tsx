@@ -3,6 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makeCfg } from './helpers/cfg';
 import { Repository } from './helpers/repository';
+import { SharedPreferencesHelper } from './helpers/shared_prefs';
 import { MyHomePage } from './home_page';
 import { Response } from './models';
 import { ombryValues } from './f/ombry_values';
@@ -71,6 +72,43 @@ describe('home shell', () => {
     env.show(<MyHomePage />);
     await waitFor(() => expect(tabNames()).toEqual(['Categories', 'Wallpapers', 'Favorites', 'Settings']));
     expect(selectedTab()).toBe('Categories');
+  });
+
+  it('marks the current tab for assistive technology and names each panel after its tab', async () => {
+    await env.db.insertData(feedWithCategories());
+    Repository._reset({ download: () => new Promise(() => undefined), today: () => 5 });
+    env.show(<MyHomePage />);
+    await waitFor(() => expect(tabNames()[0]).toBe('Categories'));
+    const bar = screen.getByRole('navigation', { name: 'Sections' });
+    const current = () => within(bar).getAllByRole('button').filter((b) => b.getAttribute('aria-current') === 'page').map((b) => b.textContent);
+    expect(current()).toEqual(['Categories']);
+    expect(screen.getByRole('region', { name: 'Categories' })).toBeInTheDocument();
+    await userEvent.click(screen.getByRole('button', { name: 'Favorites' }));
+    await waitFor(() => expect(current()).toEqual(['Favorites']));
+    expect(screen.getByRole('region', { name: 'Favorites' })).toBeInTheDocument();
+  });
+
+  it('keeps the category search while the user visits other tabs', async () => {
+    await env.db.insertData(feedWithCategories());
+    // Stored today: the loads answer from the database.
+    await SharedPreferencesHelper.setLastUpdate(5);
+    Repository._reset({ download: () => new Promise(() => undefined), today: () => 5 });
+    env.show(<MyHomePage />);
+    await userEvent.type(await screen.findByRole('textbox', { name: 'Search' }), 'SUN');
+    await userEvent.click(screen.getByRole('button', { name: 'Favorites' }));
+    await waitFor(() => expect(screen.queryByRole('textbox', { name: 'Search', hidden: true })).not.toBeInTheDocument());
+    await userEvent.click(screen.getByRole('button', { name: 'Categories' }));
+    expect(await screen.findByRole('textbox', { name: 'Search' })).toHaveValue('SUN');
+    expect(await screen.findByRole('button', { name: 'Sunsets' })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Clear search' })).toBeInTheDocument();
+  });
+
+  it('slides to Settings only once its code is there, so the tab never shows up empty', async () => {
+    Repository._reset({ download: () => new Promise(() => undefined), today: () => 5 });
+    env.show(<MyHomePage />);
+    await userEvent.click(screen.getByRole('button', { name: 'Settings' }));
+    await waitFor(() => expect(selectedTab()).toBe('Settings'));
+    expect(within(screen.getByRole('region', { name: 'Settings' })).getByRole('switch', { name: 'Dark' })).toBeInTheDocument();
   });
 
   it('in categories mode has Categories, Favorites and Settings from the first frame', () => {

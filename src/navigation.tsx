@@ -12,8 +12,10 @@ import {
 } from 'react';
 import { flushSync } from 'react-dom';
 import Box from '@mui/material/Box';
+import { ErrorBoundary } from './error_boundary';
 import { AdmobHelper } from './helpers/admob';
 import { platform } from './platform/platform';
+import { ScreenBoundary } from './screen_boundary';
 
 /**
  * A stack of full-screen routes. Routes below the top one stay mounted (they
@@ -186,7 +188,9 @@ export function NavigatorHost({ home }: HostProps): ReactElement {
     <NavigatorContext.Provider value={nav}>
       <Box sx={{ position: 'fixed', inset: 0, overflow: 'hidden' }}>
         <RouteLayer hidden={lastPage >= 0} top={routes.length === 0}>
-          <RouteContext.Provider value={routeCtxHome}>{home}</RouteContext.Provider>
+          <RouteContext.Provider value={routeCtxHome}>
+            <ScreenBoundary>{home}</ScreenBoundary>
+          </RouteContext.Provider>
         </RouteLayer>
         {routes.map((r, i) => (
           <RouteView key={r.id} entry={r} guards={guards} hidden={i < lastPage} top={i === routes.length - 1} close={close} />
@@ -206,12 +210,24 @@ function RouteView({ entry, guards, hidden, top, close }: {
   const ctx = useMemo(() => ({ id: entry.id, guards }), [entry.id, guards]);
   const closeThis = useCallback((result?: unknown) => close(entry.id, result, entry.kind === 'page'), [close, entry.id, entry.kind]);
   const content = <RouteContext.Provider value={ctx}>{entry.render(closeThis)}</RouteContext.Provider>;
-  if (entry.kind === 'modal') return <TopRouteContext.Provider value={top}>{content}</TopRouteContext.Provider>;
+  if (entry.kind === 'modal') {
+    // A sheet or dialog that cannot be shown closes, rather than stay on the stack unseen.
+    return (
+      <TopRouteContext.Provider value={top}>
+        <ErrorBoundary fallback={<CloseOnMount close={closeThis} />}>{content}</ErrorBoundary>
+      </TopRouteContext.Provider>
+    );
+  }
   return (
     <RouteLayer hidden={hidden} top={top} animate={entry.animate}>
-      {content}
+      <ScreenBoundary>{content}</ScreenBoundary>
     </RouteLayer>
   );
+}
+
+function CloseOnMount({ close }: { readonly close: () => void }): null {
+  useEffect(() => close(), [close]);
+  return null;
 }
 
 function RouteLayer({ hidden, top, animate, children }: {

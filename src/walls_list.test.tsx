@@ -9,7 +9,8 @@ import { installPlatform } from './platform/platform';
 import type { UrlLauncher } from './platform/url_launcher';
 import { imageBytes } from './test_support/image_server';
 import { deferred, setUpScreens, type ScreenEnv } from './test_support/screen_env';
-import { detailsOpened, ReloadForm, sharedElementName, WallpapersList } from './walls_list';
+import { createNetworkWeb } from './platform/network_web';
+import { detailsOpened, offlineText, ReloadForm, sharedElementName, slowLoadMs, slowLoadText, WallpapersList } from './walls_list';
 
 let env: ScreenEnv;
 beforeEach(async () => {
@@ -60,6 +61,20 @@ describe('WallpapersList states', () => {
       expect(refresh).toHaveBeenCalledTimes(1);
     } else {
       expect(retry).toBeDisabled();
+    }
+  });
+
+  it('after a few seconds of waiting the progress indicator says the catalogue is loading', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      env.show(<WallpapersList walls={new Promise(() => undefined)} />);
+      await act(() => vi.advanceTimersByTimeAsync(slowLoadMs - 100));
+      expect(screen.queryByText(slowLoadText)).not.toBeInTheDocument();
+      await act(() => vi.advanceTimersByTimeAsync(200));
+      expect(screen.getByRole('status')).toHaveTextContent(slowLoadText);
+      expect(screen.getByRole('progressbar')).toBeInTheDocument();
+    } finally {
+      vi.useRealTimers();
     }
   });
 
@@ -274,6 +289,25 @@ describe('ReloadForm', () => {
   it('shows the text form of any error', () => {
     env.show(<ReloadForm error={new TypeError('boom')} />);
     expect(screen.getByText('TypeError: boom')).toBeInTheDocument();
+  });
+
+  it('adds one line while the device looks offline, under the error text, and drops it when the network is back', async () => {
+    // The browser's own network state, on a window of the test's whose navigator it controls.
+    const target = new EventTarget() as Window & { navigator: { onLine: boolean } };
+    Object.defineProperty(target, 'navigator', { value: { onLine: false } });
+    installPlatform({ network: createNetworkWeb(target) });
+    env.show(<ReloadForm error={new AppException('Failed to load data!')} onTap={() => undefined} />);
+    const error = screen.getByText('Exception: Failed to load data!');
+    const hint = screen.getByText(offlineText);
+    expect(error.compareDocumentPosition(hint) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+
+    target.navigator.onLine = true;
+    act(() => void target.dispatchEvent(new Event('online')));
+    expect(screen.queryByText(offlineText)).not.toBeInTheDocument();
+    expect(screen.getByText('Exception: Failed to load data!')).toBeInTheDocument();
+    target.navigator.onLine = false;
+    act(() => void target.dispatchEvent(new Event('offline')));
+    expect(screen.getByText(offlineText)).toBeInTheDocument();
   });
 });
 

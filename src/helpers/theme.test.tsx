@@ -308,3 +308,18 @@ describe('DynamicTheme', () => {
     expect(got).toBeNull();
   });
 });
+
+describe('the first frame before the app runs', () => {
+  it('the page, the WebView and the Android window all paint the default dark theme background', async () => {
+    const { readFile } = await import('node:fs/promises');
+    const { resolve } = await import('node:path');
+    const root = resolve(__dirname, '../..');
+    const { default: capacitorConfig } = await import('../../capacitor.config');
+    const dark = makeTheme('dark', byName('indigo')).palette.background.default.toLowerCase();
+    const page = await readFile(resolve(root, 'index.html'), 'utf8');
+    const windowColors = await readFile(resolve(root, 'android/app/src/main/res/values/window_background.xml'), 'utf8');
+    expect(/body\s*\{[^}]*background:\s*(#[0-9a-f]{6})/i.exec(page)?.[1]?.toLowerCase()).toBe(dark);
+    expect(capacitorConfig.android?.backgroundColor?.toLowerCase()).toBe(dark);
+    expect(/<color name="window_background">(#[0-9a-f]{6})</i.exec(windowColors)?.[1]?.toLowerCase()).toBe(dark);
+  });
+});
