@@ -6,6 +6,7 @@ import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import type { FeedDocument } from '../tools/demo_catalogue';
 import { cells, feedTimeout, gridSize, openTab, tabButton } from './app_driver';
+import { sections } from './journey_support';
 import { control, freshStart, watchConsole } from './support';
 
 /** Waits until no finite animation or transition runs: a sheet half slid in has colours of neither state. */
@@ -229,5 +230,47 @@ test('the app is driven by keyboard alone: Tab to a cell, Enter opens it, Space 
   await page.keyboard.press('Escape');
   await expect(exit).toHaveCount(0);
   await expect(tabButton(page, 'Favorites')).toBeVisible();
+  expect(errors).toEqual([]);
+});
+
+test('the bar marks the current tab, the panels are named, the search field comes first and shows when focused, the author link is a link', async ({ page }) => {
+  const errors = watchConsole(page);
+  await freshStart(page);
+  await expect(tabButton(page, 'Categories')).toBeVisible({ timeout: feedTimeout });
+  const current = () => sections(page).locator('[aria-current="page"]');
+  await expect(current()).toHaveCount(1);
+  await expect(current()).toHaveText('Categories');
+  await expect(page.getByRole('region', { name: 'Categories' })).toBeVisible();
+
+  // Scrolled down, the floating bar is pushed out; the keyboard's first stop is still the search field, which slides back in.
+  await page.getByRole('region', { name: 'Categories' }).evaluate((front) => {
+    const scroller = [...front.querySelectorAll('div')].find((el) => getComputedStyle(el).overflowY === 'scroll')!;
+    scroller.scrollBy({ top: 400, behavior: 'instant' });
+  });
+  const search = page.getByRole('textbox', { name: 'Search' });
+  await expect.poll(async () => (await search.boundingBox())?.y ?? 0).toBeLessThan(0);
+  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+  await page.keyboard.press('Tab');
+  await expect(search).toBeFocused();
+  await expect.poll(async () => (await search.boundingBox())?.y ?? -1).toBeGreaterThanOrEqual(0);
+  await expect(page.getByRole('button', { name: 'Search', exact: true })).toHaveCount(0);
+  await expectAccessible(page, 'Categories, search focused');
+
+  await openTab(page, 'Wallpapers');
+  await expect(current()).toHaveText('Wallpapers');
+  await expect(page.getByRole('region', { name: 'Wallpapers' })).toBeVisible();
+  await expect(page.getByRole('region', { name: 'Categories' })).toHaveCount(0);
+
+  const doc = (await control('catalogue')) as FeedDocument;
+  const n = doc.images.findIndex((im) => im.a !== undefined && /https?:\/\//.test(doc.authors?.[String(im.a)] ?? '')) + 1;
+  expect(n).toBeGreaterThan(0);
+  await page.getByRole('button', { name: `Wallpaper ${n} of ${doc.images.length}`, exact: true }).click();
+  await expect(details(page)).toBeVisible();
+  await page.getByRole('button', { name: 'Wallpaper info' }).click();
+  const sheet = page.getByRole('dialog', { name: 'Wallpaper info' });
+  const link = sheet.getByRole('link');
+  await expect(link).toHaveAttribute('href', /^https?:\/\//);
+  await expect(sheet.getByRole('button')).toHaveCount(0);
+  await expectAccessible(page, 'info sheet with an author link');
   expect(errors).toEqual([]);
 });

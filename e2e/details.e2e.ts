@@ -7,6 +7,7 @@ import { readFile } from 'node:fs/promises';
  */
 import { expect, test, type Page } from '@playwright/test';
 import type { FeedDocument } from '../tools/demo_catalogue';
+import { control } from './support';
 import { catalogue, cell, openTab, recordSnackbars, sections, snacks, startWithCatalogue, transformOf, watchApp, type Transform } from './journey_support';
 
 
@@ -138,7 +139,7 @@ test('a wallpaper opened from the grid: flight, zoom, info, set, save and back',
   const address = `http${rest}`;
   await expect(info.getByText(name!.trim())).toBeVisible();
   const popup = context.waitForEvent('page');
-  await info.getByRole('button', { name: address, exact: true }).click();
+  await info.getByRole('link', { name: address, exact: true }).click();
   const authorPage = await popup;
   await authorPage.waitForLoadState();
   expect(authorPage.url()).toBe(address);
@@ -182,5 +183,38 @@ test('a wallpaper opened from the grid: flight, zoom, info, set, save and back',
   await expect(cell(page, n, total)).toBeVisible();
   await expect(sections(page)).toBeVisible();
   expect(await page.evaluate(() => window.__viewTransitions)).toBe(2);
+  expect(errors).toEqual([]);
+});
+
+test('a wallpaper whose full image cannot be had: set and save say so, the set sheet stays open for a retry', async ({ page }) => {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+  const caught: string[] = [];
+  page.on('console', (m) => {
+    if (m.text().startsWith('Caught error: ')) caught.push(m.text());
+  });
+  await recordSnackbars(page);
+  await startWithCatalogue(page);
+  const doc = await catalogue();
+  const total = doc.images.length;
+  const n = 5;
+  await control('images', { direct: [doc.images[n - 1]!.u], proxy: [doc.images[n - 1]!.u] });
+  await openTab(page, 'Wallpapers');
+  await cell(page, n, total).click();
+  await expect(page.getByRole('main', { name: 'Wallpaper details' })).toBeVisible();
+
+  await page.getByRole('button', { name: 'Set wallpaper' }).click();
+  const choices = page.getByRole('dialog', { name: 'Set wallpaper' });
+  await choices.getByRole('button', { name: 'Lock Screen', exact: true }).click();
+  await expect(page.getByText('Could not set the wallpaper')).toBeVisible();
+  await expect(choices).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(choices).toHaveCount(0);
+
+  await page.getByRole('button', { name: 'Save wallpaper' }).click();
+  await expect(page.getByText('Could not save the wallpaper')).toBeVisible();
+  expect(await snacks(page)).toEqual(['Could not set the wallpaper', 'Could not save the wallpaper']);
+  // Both failures still reach the error reporter.
+  await expect.poll(() => caught.length).toBe(2);
   expect(errors).toEqual([]);
 });

@@ -21,6 +21,7 @@ import { NEXT_APP_PACKAGE, type FeedDocument } from '../tools/demo_catalogue';
 import { control, demoOrigin, freshStart, watchConsole } from './support';
 
 const failed = 'Exception: Failed to load data!';
+const offline = 'This device looks offline. Check its connection, then try again.';
 
 /**
  * The demo catalogue without categories: only the Wallpapers tab loads, so a
@@ -120,6 +121,8 @@ test('a first start with both mirrors down shows the failure, and Retry loads th
   await expect(page.getByText(failed, { exact: true })).toBeVisible({ timeout: feedTimeout });
   expect(await mirrorModes()).toEqual(['down', 'down']);
   expect(await storedPref(page, 'iUpdated')).toBeNull();
+  // The network is up, only the mirrors are down: no word of being offline.
+  await expect(page.getByText(offline)).toHaveCount(0);
 
   await setMirror('both', 'ok');
   await page.getByRole('button', { name: 'Retry' }).click();
@@ -135,6 +138,29 @@ test('a first start with both mirrors down shows the failure, and Retry loads th
   expect(errors).toEqual([]);
 });
 
+test('the retry panel keeps the failure text and adds that the device looks offline, for as long as it does', async ({ page, context }) => {
+  const errors = watchConsole(page);
+  await setMirror('both', 'down');
+  await page.goto('/');
+  await expect(page.getByText(failed, { exact: true })).toBeVisible({ timeout: feedTimeout });
+  await expect(page.getByText(offline)).toHaveCount(0);
+
+  await context.setOffline(true);
+  const hint = page.getByText(offline);
+  await expect(hint).toBeVisible();
+  await expect(page.getByText(failed, { exact: true })).toBeVisible();
+  // One plain line, under the failure text.
+  const [text, line] = await Promise.all([page.getByText(failed, { exact: true }).boundingBox(), hint.boundingBox()]);
+  expect(line!.y).toBeGreaterThan(text!.y);
+
+  await context.setOffline(false);
+  await expect(hint).toHaveCount(0);
+  await setMirror('both', 'ok');
+  await page.getByRole('button', { name: 'Retry' }).click();
+  await expect(tabButton(page, 'Categories')).toBeVisible({ timeout: feedTimeout });
+  expect(errors).toEqual([]);
+});
+
 test('a mirror that hangs is given up after the 10 s limit and the other one serves the catalogue', async ({ page }) => {
   test.setTimeout(60_000);
   const errors = watchConsole(page);
@@ -145,6 +171,8 @@ test('a mirror that hangs is given up after the 10 s limit and the other one ser
   const first = (await requests()).mirrorRequests[0]!.mirror;
   const other = first === 'dropbox' ? 'onedrive' : 'dropbox';
   await setMirror(other, 'ok');
+  // A few seconds into the wait the spinner says what it is waiting for.
+  await expect(page.getByRole('status')).toHaveText('Loading the catalogue…', { timeout: 8_000 });
 
   await expect(tabButton(page, 'Categories')).toBeVisible({ timeout: 20_000 });
   // Only the first two: the Categories tab's own load on this first day downloads again.
