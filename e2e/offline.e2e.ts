@@ -21,7 +21,7 @@ import { NEXT_APP_PACKAGE, type FeedDocument } from '../tools/demo_catalogue';
 import { control, demoOrigin, freshStart, watchConsole } from './support';
 
 const failed = 'Exception: Failed to load data!';
-const offline = 'This device looks offline. Check its connection, then try again.';
+const offline = 'This device looks offline.';
 
 /**
  * The demo catalogue without categories: only the Wallpapers tab loads, so a

@@ -198,7 +198,7 @@ export function LoadingIndicator(): ReactElement {
 }
 
 /** The line the retry panel adds while the device looks offline. */
-export const offlineText = 'This device looks offline. Check its connection, then try again.';
+export const offlineText = 'This device looks offline.';
 
 /** Whether the device looks offline now, followed as that changes. */
 function useLooksOffline(): boolean {

@@ -56,12 +56,16 @@ interface Snack {
   readonly ms: number;
   /** False while it slides out; it keeps its text until it is gone. */
   readonly open: boolean;
+  /** Failures show at the top: the set sheet a retry is made from stays open at the bottom. */
+  readonly failure: boolean;
 }
 
 export const setFailedText = 'Could not set the wallpaper';
 export const saveFailedText = 'Could not save the wallpaper';
 /** Long enough to read a failure; success messages keep their short times. */
 const failureMs = 4000;
+const topOffset = 'calc(8px + var(--inset-top))';
+const bottomOffset = 'calc(96px + var(--inset-bottom))';
 
 const choices: readonly { label: string; flag: number; icon: ReactElement }[] = [
   { label: 'Home Screen', flag: WallpaperTarget.homeScreen, icon: <AddToHomeScreen /> },
@@ -92,8 +96,8 @@ export function BottomButtons({ slideAnimation, onInfo, onFavorite, onSave, onSe
   }, []);
 
   // A new message replaces the one on screen at once, by its new key.
-  const showSnackBar = (text: string, ms: number) => {
-    if (shown.current) setSnack({ id: ++nextSnack.current, text, ms, open: true });
+  const showSnackBar = (text: string, ms: number, failure = false) => {
+    if (shown.current) setSnack({ id: ++nextSnack.current, text, ms, open: true, failure });
   };
 
   const setWithResult = async (flag?: number, closeChoice?: () => void) => {
@@ -102,7 +106,7 @@ export function BottomButtons({ slideAnimation, onInfo, onFavorite, onSave, onSe
       if (sent) showSnackBar('Wallpaper set!', 1000);
     } catch (e) {
       reportUncaught(e);
-      showSnackBar(setFailedText, failureMs);
+      showSnackBar(setFailedText, failureMs, true);
     }
   };
 
@@ -112,7 +116,7 @@ export function BottomButtons({ slideAnimation, onInfo, onFavorite, onSave, onSe
       if (saved) showSnackBar('Saved!', 400);
     } catch (e) {
       reportUncaught(e);
-      showSnackBar(saveFailedText, failureMs);
+      showSnackBar(saveFailedText, failureMs, true);
     }
   };
 
@@ -185,8 +189,8 @@ export function BottomButtons({ slideAnimation, onInfo, onFavorite, onSave, onSe
         </IconButton>
       </Box>
       {snack && (
-        // In a layer of its own: a failure while the set sheet is open shows over the sheet and is read out,
-        // which the sheet's modal layer would prevent for anything inside this screen.
+        // In a layer of its own: a failure while the set sheet is open is read out, which the
+        // sheet's modal layer would prevent for anything inside this screen.
         <Portal>
           <Snackbar
             key={snack.id}
@@ -199,8 +203,9 @@ export function BottomButtons({ slideAnimation, onInfo, onFavorite, onSave, onSe
             }}
             // Unmounted only once its exit has played.
             slotProps={{ transition: { onExited: () => setSnack((s) => (s?.id === snack.id ? null : s)) } }}
-            // Above the action bar, which it would otherwise cover.
-            sx={{ bottom: { xs: 'calc(96px + var(--inset-bottom))', sm: 'calc(96px + var(--inset-bottom))' } }}
+            anchorOrigin={{ vertical: snack.failure ? 'top' : 'bottom', horizontal: 'center' }}
+            // Success above the action bar, which it would otherwise cover; failures below the status bar.
+            sx={snack.failure ? { top: { xs: topOffset, sm: topOffset } } : { bottom: { xs: bottomOffset, sm: bottomOffset } }}
           />
         </Portal>
       )}
