@@ -89,7 +89,7 @@ async function openTab(page: Page, name: string): Promise<void> {
   await tab(page, name).click();
   await tab(page, name).locator('xpath=self::*[contains(@class, "Mui-selected")]').waitFor();
   await page.waitForFunction(() => {
-    const shown = document.querySelector('[role="tabpanel"]:not([aria-hidden="true"])');
+    const shown = document.querySelector('[data-page]:not([aria-hidden="true"])');
     return shown !== null && Math.abs(shown.getBoundingClientRect().x) < 0.5;
   });
 }
@@ -224,7 +224,7 @@ async function walk(browser: Browser, app: string, demo: DemoServer, theme: Them
     await openTab(page, 'Categories');
   }
 
-  await settle(page, page.locator('[role="tabpanel"]:not([aria-hidden]) .MuiButtonBase-root[aria-label]:not([aria-label="Search"])'));
+  await settle(page, page.locator('[data-page]:not([aria-hidden]) .MuiButtonBase-root[aria-label]:not([aria-label="Search"])'));
   await shoot(page, out, `categories-${theme}`);
 
   await openTab(page, 'Wallpapers');
