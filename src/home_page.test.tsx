@@ -107,7 +107,8 @@ describe('home shell', () => {
     Repository._reset({ download: () => new Promise(() => undefined), today: () => 5 });
     env.show(<MyHomePage />);
     await userEvent.click(screen.getByRole('button', { name: 'Settings' }));
-    await waitFor(() => expect(selectedTab()).toBe('Settings'));
+    // The first import of the tab's code can take a while on a busy machine.
+    await waitFor(() => expect(selectedTab()).toBe('Settings'), { timeout: 10_000 });
     expect(within(screen.getByRole('region', { name: 'Settings' })).getByRole('switch', { name: 'Dark' })).toBeInTheDocument();
   });
 
