@@ -242,6 +242,7 @@ test('the bar marks the current tab, the panels are named, the search field come
   await expect(current()).toHaveText('Categories');
   await expect(page.getByRole('region', { name: 'Categories' })).toBeVisible();
 
+  await expect(page.getByRole('button', { name: 'Sunsets', exact: true })).toBeVisible();
   // Scrolled down, the floating bar is pushed out; the keyboard's first stop is still the search field, which slides back in.
   await page.getByRole('region', { name: 'Categories' }).evaluate((front) => {
     const scroller = [...front.querySelectorAll('div')].find((el) => getComputedStyle(el).overflowY === 'scroll')!;

@@ -26,7 +26,9 @@ test('search "SUN" in any case, clear it, open a card and come back to the same 
 
   // The user is on Categories, the first tab, with the whole list in the loader's order.
   await expect(card(page, names[0]!)).toBeVisible();
-  await expect(page.getByRole('button', { name: 'Search', exact: true })).toBeVisible();
+  // The magnifier does nothing to press, so it is no button; the field itself is there.
+  await expect(search(page)).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Search', exact: true })).toHaveCount(0);
 
   for (const typed of ['SUN', 'sUn']) {
     await search(page).fill(typed);
