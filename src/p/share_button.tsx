@@ -19,7 +19,8 @@ export const shareFailedText = 'Could not share the wallpaper';
  * light image too. A failure goes to the error reporter and says so once.
  */
 export function ShareButton({ wallpaper }: ShareButtonProps): ReactElement {
-  const [failed, setFailed] = useState(0);
+  // The message keeps its key while it slides out, so the exit plays; a new failure is a new key.
+  const [failed, setFailed] = useState<{ readonly id: number; readonly open: boolean } | null>(null);
   // One sheet at a time: Android refuses a second while the first is open, and a second tap
   // during the download would only queue another sheet behind the first.
   const busy = useRef(false);
@@ -38,7 +39,7 @@ export function ShareButton({ wallpaper }: ShareButtonProps): ReactElement {
       await shareWallpaper(wallpaper, platformShareServices());
     } catch (e) {
       reportUncaught(e);
-      if (shown.current) setFailed((n) => n + 1);
+      if (shown.current) setFailed((f) => ({ id: (f?.id ?? 0) + 1, open: true }));
     } finally {
       busy.current = false;
     }
@@ -61,12 +62,12 @@ export function ShareButton({ wallpaper }: ShareButtonProps): ReactElement {
         <ShareIcon />
       </IconButton>
       <Snackbar
-        key={failed}
-        open={failed > 0}
+        key={failed?.id}
+        open={failed?.open ?? false}
         message={shareFailedText}
         autoHideDuration={3000}
         onClose={(_event, reason) => {
-          if (reason !== 'clickaway') setFailed(0);
+          if (reason !== 'clickaway') setFailed((f) => f && { ...f, open: false });
         }}
         // Above the action bar, like the action bar's own messages.
         sx={{ bottom: { xs: 'calc(96px + var(--inset-bottom))', sm: 'calc(96px + var(--inset-bottom))' } }}
