@@ -192,6 +192,11 @@ describe('thumbnails', () => {
 });
 
 describe('opening a cell', () => {
+  // The details screen's code is transformed on first import, which on a busy machine outlasts
+  // the waits below; these tests are about what a tap does once it is there.
+  beforeAll(async () => {
+    await import('./p/details');
+  }, 60_000);
   let nav: Navigator;
   function NavProbe(): ReactElement | null {
     nav = useNavigator();

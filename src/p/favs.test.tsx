@@ -25,6 +25,12 @@ async function store(ids: string[], favorites: string[]): Promise<void> {
 }
 
 describe('FavoritesPage', () => {
+  // The details screen's code is transformed on first import, which on a busy machine outlasts
+  // the waits below; these tests are about what the screen does once it is there.
+  beforeAll(async () => {
+    await import('./details');
+  }, 60_000);
+
   it('with no favourites shows "Empty!"', async () => {
     await store(['a.jpg'], []);
     env.show(<FavoritesPage />);
