@@ -8,6 +8,7 @@ import { MyHomePage } from './home_page';
 import { Response } from './models';
 import { ombryValues } from './f/ombry_values';
 import { installPlatform } from './platform/platform';
+import { createPushWeb } from './platform/push_web';
 import type { UrlLauncher } from './platform/url_launcher';
 import { deferred, setUpScreens, testCfg, type ScreenEnv } from './test_support/screen_env';
 
@@ -104,6 +105,8 @@ describe('home shell', () => {
   });
 
   it('slides to Settings only once its code is there, so the tab never shows up empty', async () => {
+    // The Settings tab asks the push service whether notifications are allowed: the browser's stand-in answers.
+    installPlatform({ push: createPushWeb(() => '') });
     Repository._reset({ download: () => new Promise(() => undefined), today: () => 5 });
     env.show(<MyHomePage />);
     await userEvent.click(screen.getByRole('button', { name: 'Settings' }));
