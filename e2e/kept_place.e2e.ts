@@ -120,7 +120,8 @@ test('the Wallpapers tab keeps its place when a refresh puts the Categories tab 
   await control('catalogue', { document: doc });
   await page.clock.setSystemTime(onDay(6));
   await openTab(page, 'Favorites');
-  await openTab(page, 'Wallpapers');
+  // Wallpapers placed anew starts the load, whose refresh may put Categories in front before the slide ends.
+  await tabButton(page, 'Wallpapers').click();
   await expect(tabButton(page, 'Categories')).toBeVisible({ timeout: feedTimeout });
   await expect(tabButton(page, 'Categories')).toHaveClass(/Mui-selected/);
   await openTab(page, 'Wallpapers');
