@@ -172,13 +172,16 @@ describe('the info sheet', () => {
     const sheet = await infoSheet();
     expect(within(sheet).getByText((_, el) => el?.children.length === 0 && el.textContent === `Eve \n${link}`)).toBeVisible();
     expect(within(sheet).queryAllByRole('button')).toEqual([]);
+    expect(within(sheet).queryAllByRole('link')).toEqual([]);
     expect(opened).toEqual([]);
   });
 
   it('opens the normalised form of an address', async () => {
     await open(await stored({ author: 'Ann https://Host.Example/a/../b' }));
     const sheet = await infoSheet();
-    fireEvent.click(within(sheet).getByRole('button', { name: 'https://Host.Example/a/../b' }));
+    const link = within(sheet).getByRole('link', { name: 'https://Host.Example/a/../b' });
+    expect(link).toHaveAttribute('href', 'https://host.example/b');
+    fireEvent.click(link);
     expect(opened).toEqual(['https://host.example/b']);
   });
 
