@@ -14,7 +14,7 @@ test.beforeEach(async () => {
 /** How many of the first `n` cells show a decoded image. */
 function shownThumbnails(page: Page, n: number): Promise<number> {
   return page.evaluate((count) => {
-    const imgs = [...document.querySelectorAll('[role="tabpanel"]:not([aria-hidden="true"]) button[aria-label^="Wallpaper "] img')].slice(0, count);
+    const imgs = [...document.querySelectorAll('[data-page]:not([aria-hidden="true"]) button[aria-label^="Wallpaper "] img')].slice(0, count);
     return imgs.filter((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0).length;
   }, n);
 }

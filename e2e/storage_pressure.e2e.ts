@@ -106,7 +106,7 @@ test('with the site\'s data cleared while the app runs, the next load opens the 
 
   // The first load after it finds the tables gone and says so; the next one works on a new database.
   // Each connection's first statement after it may fail once, saying why; Retry then works.
-  const panel = page.locator('[role="tabpanel"]:not([aria-hidden="true"])');
+  const panel = page.locator('[data-page]:not([aria-hidden="true"])');
   const retryOnce = async () => {
     const retry = panel.getByRole('button', { name: 'Retry' });
     await expect(panel.getByText(/removed while the app ran|Empty!/).or(cells(page).first()).first()).toBeVisible({ timeout: feedTimeout });
