@@ -9,9 +9,9 @@
  */
 import { chromium } from 'playwright-core';
 import { CacheManager } from '../src/helpers/cache_manager';
-import { createFilesNode } from '../src/platform/files_node';
+import { createFilesNode } from '../src/platform/files/files_node';
 import { installPlatform } from '../src/platform/platform';
-import { createSqliteNode } from '../src/platform/sqlite_node';
+import { createSqliteNode } from '../src/platform/sqlite/sqlite_node';
 import { fetchHttp } from '../src/test_support/fetch_http';
 import { imageBytes, startImageServer, type ImageServer } from '../src/test_support/image_server';
 import { findChromium } from '../tools/chromium.mjs';

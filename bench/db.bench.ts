@@ -10,7 +10,7 @@ import { chromium } from 'playwright-core';
 import { findChromium } from '../tools/chromium.mjs';
 import { serveDev } from '../e2e/sqlite_web/serve';
 import { WallsDB } from '../src/helpers/db';
-import { createSqliteNode } from '../src/platform/sqlite_node';
+import { createSqliteNode } from '../src/platform/sqlite/sqlite_node';
 import { freshWallsDB } from '../src/test_support/fresh_db';
 import { catalogue, insertSql, referenceRows, type ReferenceRows } from './db_catalogue';
 import type { BenchFigure } from './run';

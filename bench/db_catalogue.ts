@@ -4,7 +4,7 @@
  * insert that bypasses `WallsDB`.
  */
 import { Response } from '../src/models';
-import type { SqlValue } from '../src/platform/sqlite';
+import type { SqlValue } from '../src/platform/sqlite/sqlite';
 
 /** A full-form feed document with `walls` images spread over `cats` categories and `authors` authors. */
 export function catalogueJson(walls: number, cats = 40, authors = 300): Record<string, unknown> {

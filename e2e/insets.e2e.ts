@@ -50,7 +50,7 @@ async function setInsets(page: Page, c: InsetCase): Promise<void> {
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets: { top: c.top, bottom: c.bottom, left: 0, right: 0 } });
   } else {
-    // What the app's start does with the native side's answer (applyInsets in src/platform/system_insets.ts).
+    // What the app's start does with the native side's answer (applyInsets in src/platform/system_insets/system_insets.ts).
     await page.addInitScript(({ top, bottom }) => {
       document.addEventListener('DOMContentLoaded', () => {
         const root = document.documentElement;

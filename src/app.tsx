@@ -1,7 +1,7 @@
 import { startTransition, type ReactElement } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { Cfg, type CfgValues } from './helpers/cfg';
-import { ErrorBoundary } from './error_boundary';
+import { ErrorBoundary } from './ui/error_boundary';
 import { installGlobalErrorHooks, reportUncaught } from './error_reporter';
 import { App } from './app_root';
 

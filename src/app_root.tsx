@@ -5,8 +5,8 @@ import { AdmobHelper } from './helpers/admob';
 import { Cfg } from './helpers/cfg';
 import { DynamicTheme, makeTheme, primarySwatches } from './helpers/theme';
 import { MyHomePage } from './home_page';
-import { NavigatorHost } from './navigation';
-import { OpenElsewhereLine } from './open_elsewhere';
+import { NavigatorHost } from './ui/navigation';
+import { OpenElsewhereLine } from './ui/open_elsewhere';
 import { platform } from './platform/platform';
 import { afterFirstCatalogue, askForNotificationsOnce } from './helpers/notification_permission';
 

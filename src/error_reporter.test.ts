@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { _reportError, _resetErrorReporter, installGlobalErrorHooks } from './error_reporter';
 import { UnsafeFileNameError } from './p/wallpaper_actions';
-import { createSentryClient } from './platform/sentry_client';
-import { clearLogLines, recentLogLines } from './platform/log';
+import { createSentryClient } from './platform/error_reporting/sentry_client';
+import { clearLogLines, recentLogLines } from './platform/log/log';
 import { installPlatform } from './platform/platform';
 import { startTestServer, type TestServer } from './test_support/http_server';
 

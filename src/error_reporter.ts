@@ -1,5 +1,5 @@
-import type { CaptureOutcome, ErrorReportClient } from './platform/error_reporting';
-import { deviceLog } from './platform/log';
+import type { CaptureOutcome, ErrorReportClient } from './platform/error_reporting/error_reporting';
+import { deviceLog } from './platform/log/log';
 import { platform } from './platform/platform';
 import { shortened } from './helpers/short_text';
 import { settings } from './settings';

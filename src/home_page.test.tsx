@@ -8,8 +8,8 @@ import { MyHomePage } from './home_page';
 import { Response } from './models';
 import { ombryValues } from './f/ombry_values';
 import { installPlatform } from './platform/platform';
-import { createPushWeb } from './platform/push_web';
-import type { UrlLauncher } from './platform/url_launcher';
+import { createPushWeb } from './platform/push/push_web';
+import type { UrlLauncher } from './platform/url_launcher/url_launcher';
 import { deferred, setUpScreens, testCfg, type ScreenEnv } from './test_support/screen_env';
 
 const feedWithCategories = () =>

@@ -4,12 +4,12 @@ import userEvent from '@testing-library/user-event';
 import { AppException } from './helpers/errors';
 import { SharedPreferencesHelper } from './helpers/shared_prefs';
 import { Wallpaper } from './models';
-import { useNavigator, type Navigator } from './navigation';
+import { useNavigator, type Navigator } from './ui/navigation';
 import { installPlatform } from './platform/platform';
-import type { UrlLauncher } from './platform/url_launcher';
+import type { UrlLauncher } from './platform/url_launcher/url_launcher';
 import { imageBytes } from './test_support/image_server';
 import { deferred, setUpScreens, type ScreenEnv } from './test_support/screen_env';
-import { createNetworkWeb } from './platform/network_web';
+import { createNetworkWeb } from './platform/network/network_web';
 import { detailsOpened, offlineText, ReloadForm, sharedElementName, slowLoadMs, slowLoadText, WallpapersList } from './walls_list';
 
 let env: ScreenEnv;

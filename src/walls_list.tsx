@@ -21,19 +21,19 @@ import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import DoNotDisturb from '@mui/icons-material/DoNotDisturb';
 import Refresh from '@mui/icons-material/Refresh';
-import { CachedImage } from './cached_image';
-import { ErrorBoundary } from './error_boundary';
+import { CachedImage } from './ui/cached_image';
+import { ErrorBoundary } from './ui/error_boundary';
 import { SharedPreferencesHelper } from './helpers/shared_prefs';
 import { SharedPreferencesBuilder } from './helpers/shared_prefs_builder';
 import { getImageUrl, type Wallpaper } from './models';
-import { useIsTopRoute, useNavigator } from './navigation';
-import { useKeptScroll } from './page_storage';
+import { useIsTopRoute, useNavigator } from './ui/navigation';
+import { useKeptScroll } from './ui/page_storage';
 import { platform } from './platform/platform';
-import { markOpenedCell, sharedElementName, useIsOpenedCell } from './shared_element';
-import { usePromise, type LoadSnapshot } from './use_load';
+import { markOpenedCell, sharedElementName, useIsOpenedCell } from './ui/shared_element';
+import { usePromise, type LoadSnapshot } from './ui/use_load';
 import { settings } from './settings';
 
-export { sharedElementName } from './shared_element';
+export { sharedElementName } from './ui/shared_element';
 
 /** Logical pixels between columns and between rows. */
 const gap = 2;

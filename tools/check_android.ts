@@ -5,7 +5,7 @@
  * - `npx cap sync android` runs offline, in a scratch copy of the project so
  *   that the working tree's android/ and its copied web assets stay as they are;
  *   the committed Gradle wiring must equal what the sync writes.
- * - Every native plugin that the Android adapters (src/platform/*_android.ts)
+ * - Every native plugin that the Android adapters (src/platform/<service>/<service>_android.ts)
  *   import is wired into Gradle.
  * - The manifest names the permissions, the AdMob app id, the <queries>,
  *   portrait-only and no cleartext traffic.
@@ -646,9 +646,9 @@ export async function flavourEntries(root: string): Promise<Map<string, FlavourV
 
 export async function webChannel(root: string): Promise<WebChannel> {
   const load = (p: string) => import(pathToFileURL(join(root, p)).href);
-  const { wallpaperPluginName } = (await load('src/platform/wallpaper_channel_android.ts')) as { wallpaperPluginName: string };
+  const { wallpaperPluginName } = (await load('src/platform/wallpaper_channel/wallpaper_channel_android.ts')) as { wallpaperPluginName: string };
   const { settings } = (await load('src/settings.ts')) as { settings: { wallpaperChannel: string } };
-  const methods = channelMethods(await readFile(join(root, 'src/platform/wallpaper_channel.ts'), 'utf8'));
+  const methods = channelMethods(await readFile(join(root, 'src/platform/wallpaper_channel/wallpaper_channel.ts'), 'utf8'));
   const sources = await listFiles(join(root, 'src'), (n) => /\.tsx?$/.test(n) && !/\.test\.tsx?$/.test(n));
   const keys = sentKeys(await Promise.all(sources.map((s) => readFile(s, 'utf8'))), methods);
   return { pluginName: wallpaperPluginName, channelName: settings.wallpaperChannel, methods: keys };

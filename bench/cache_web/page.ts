@@ -6,9 +6,9 @@
  * reads the same files' bytes straight from the same store.
  */
 import { CacheManager } from '../../src/helpers/cache_manager';
-import { createFilesWeb } from '../../src/platform/files_web';
+import { createFilesWeb } from '../../src/platform/files/files_web';
 import { installPlatform } from '../../src/platform/platform';
-import { createSqliteWeb } from '../../src/platform/sqlite_web';
+import { createSqliteWeb } from '../../src/platform/sqlite/sqlite_web';
 import { fetchHttp } from '../../src/test_support/fetch_http';
 
 const files = createFilesWeb();

@@ -5,11 +5,11 @@
  * `window.cacheWeb`.
  */
 import { createRoot } from 'react-dom/client';
-import { CachedImage } from '../../src/cached_image';
+import { CachedImage } from '../../src/ui/cached_image';
 import { CacheManager } from '../../src/helpers/cache_manager';
-import { createFilesWeb } from '../../src/platform/files_web';
+import { createFilesWeb } from '../../src/platform/files/files_web';
 import { installPlatform } from '../../src/platform/platform';
-import { createSqliteWeb } from '../../src/platform/sqlite_web';
+import { createSqliteWeb } from '../../src/platform/sqlite/sqlite_web';
 import { fetchHttp } from '../../src/test_support/fetch_http';
 
 export type Shown = { src: string; width: number; height: number } | { error: string };

@@ -5,9 +5,9 @@
  * `window.feedWorker`.
  */
 import { decodeInProcess, downloadFeed, workerDecoder, type FeedDecoder } from '../../src/helpers/feed';
-import { createHttpWeb } from '../../src/platform/http_web';
-import { clearLogLines, recentLogLines } from '../../src/platform/log';
-import type { HttpClient } from '../../src/platform/http';
+import { createHttpWeb } from '../../src/platform/http/http_web';
+import { clearLogLines, recentLogLines } from '../../src/platform/log/log';
+import type { HttpClient } from '../../src/platform/http/http';
 
 export interface RefreshOutcome {
   readonly wallpapers: number;

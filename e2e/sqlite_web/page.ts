@@ -7,11 +7,11 @@ import { catalogue, referenceRows } from '../../bench/db_catalogue';
 import { CacheManager } from '../../src/helpers/cache_manager';
 import { WallsDB } from '../../src/helpers/db';
 import { Response } from '../../src/models';
-import { recentLogLines } from '../../src/platform/log';
+import { recentLogLines } from '../../src/platform/log/log';
 import { installPlatform } from '../../src/platform/platform';
-import type { SqlExecutor } from '../../src/platform/sqlite';
-import { createSqliteWeb } from '../../src/platform/sqlite_web';
-import { createFilesWeb } from '../../src/platform/files_web';
+import type { SqlExecutor } from '../../src/platform/sqlite/sqlite';
+import { createSqliteWeb } from '../../src/platform/sqlite/sqlite_web';
+import { createFilesWeb } from '../../src/platform/files/files_web';
 import { checkCatalogues, checkColumns } from '../../src/test_support/text_round_trip';
 import type { ReferenceRequest } from './reference_worker';
 
@@ -86,7 +86,7 @@ const api = {
     const flaky = createSqliteWeb(() =>
       made++ === 0
         ? new Worker(URL.createObjectURL(new Blob(['throw new Error("broken worker")'], { type: 'text/javascript' })), { type: 'module' })
-        : new Worker(new URL('../../src/platform/sqlite_worker.ts', import.meta.url), { type: 'module' }),
+        : new Worker(new URL('../../src/platform/sqlite/sqlite_worker.ts', import.meta.url), { type: 'module' }),
     );
     const create = async (tx: SqlExecutor) => {
       await tx.execute('CREATE TABLE r (v)');

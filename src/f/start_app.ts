@@ -1,11 +1,11 @@
 import { run } from '../app';
 import { CacheManager } from '../helpers/cache_manager';
 import { makeCfg } from '../helpers/cfg';
-import { prefetchFirstScreen } from '../first_screen';
+import { prefetchFirstScreen } from '../start/first_screen';
 import { Repository } from '../helpers/repository';
-import { deviceLog } from '../platform/log';
+import { deviceLog } from '../platform/log/log';
 import { initPlatform } from '../platform/platform';
-import { applyInsets } from '../platform/system_insets';
+import { applyInsets } from '../platform/system_insets/system_insets';
 import { reportUncaught, startErrorReporter } from '../error_reporter';
 import type { FlavourValues } from './start_flavour';
 

@@ -1,5 +1,5 @@
 import type { CfgValues } from '../helpers/cfg';
-import { startEarly } from '../early_start';
+import { startEarly } from '../start/early_start';
 
 /** A flavour's own values; whether the device is a modern one is read at start. */
 export type FlavourValues = Omit<CfgValues, 'modernSdk'>;

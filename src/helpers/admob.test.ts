@@ -1,9 +1,9 @@
 import { fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { AdSdk, AdTargeting, InterstitialAd } from '../platform/ads';
-import { createAdsWeb } from '../platform/ads_web';
+import type { AdSdk, AdTargeting, InterstitialAd } from '../platform/ads/ads';
+import { createAdsWeb } from '../platform/ads/ads_web';
 import { installPlatform } from '../platform/platform';
-import { createPreferencesWeb } from '../platform/preferences_web';
+import { createPreferencesWeb } from '../platform/preferences/preferences_web';
 import { AdmobHelper } from './admob';
 import { SharedPreferencesHelper } from './shared_prefs';
 

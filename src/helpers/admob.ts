@@ -1,4 +1,4 @@
-import type { AdSdk, AdTargeting, InterstitialAd, InterstitialEvent } from '../platform/ads';
+import type { AdSdk, AdTargeting, InterstitialAd, InterstitialEvent } from '../platform/ads/ads';
 import { platform } from '../platform/platform';
 import { SharedPreferencesHelper } from './shared_prefs';
 

@@ -2,12 +2,12 @@ import 'fake-indexeddb/auto';
 import fc from 'fast-check';
 import { validate as isUuid, version as uuidVersion } from 'uuid';
 import { CacheManager, HttpStatusError, fileExtension, validityOf } from './cache_manager';
-import { baseName, joinPath, type FileSystem } from '../platform/files';
-import { createFilesNode } from '../platform/files_node';
-import { createFilesWeb } from '../platform/files_web';
+import { baseName, joinPath, type FileSystem } from '../platform/files/files';
+import { createFilesNode } from '../platform/files/files_node';
+import { createFilesWeb } from '../platform/files/files_web';
 import { installPlatform, platform } from '../platform/platform';
 import { settings } from '../settings';
-import { createSqliteNode } from '../platform/sqlite_node';
+import { createSqliteNode } from '../platform/sqlite/sqlite_node';
 import { fetchHttp } from '../test_support/fetch_http';
 import { imageBytes, startImageServer, type ImageServer } from '../test_support/image_server';
 

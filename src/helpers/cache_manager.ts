@@ -1,10 +1,10 @@
 import { v1 as uuidv1 } from 'uuid';
-import { forgetFirstFrame } from '../first_frame';
-import { joinPath } from '../platform/files';
-import { deviceLog } from '../platform/log';
+import { forgetFirstFrame } from '../start/first_frame';
+import { joinPath } from '../platform/files/files';
+import { deviceLog } from '../platform/log/log';
 import { platform } from '../platform/platform';
 import { settings } from '../settings';
-import type { Row, SqlConnection, SqlExecutor, SqlValue } from '../platform/sqlite';
+import type { Row, SqlConnection, SqlExecutor, SqlValue } from '../platform/sqlite/sqlite';
 import { rowOfStored, storedValue } from './db_text';
 import { shortened } from './short_text';
 

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { Category, Response, Wallpaper } from '../models';
-import type { SqlDriver } from '../platform/sqlite';
-import { createSqliteNode } from '../platform/sqlite_node';
+import type { SqlDriver } from '../platform/sqlite/sqlite';
+import { createSqliteNode } from '../platform/sqlite/sqlite_node';
 import { freshWallsDB } from '../test_support/fresh_db';
 import { maxBoundArguments, WallsDB, type WallsStore } from './db';
 

@@ -17,8 +17,8 @@
  */
 import { Category, Wallpaper, type Author, type Response } from '../models';
 import { platform } from '../platform/platform';
-import { joinPath } from '../platform/sql_connection';
-import type { Row, SqlConnection, SqlExecutor, SqlStatement, SqlValue } from '../platform/sqlite';
+import { joinPath } from '../platform/sqlite/sql_connection';
+import type { Row, SqlConnection, SqlExecutor, SqlStatement, SqlValue } from '../platform/sqlite/sqlite';
 import { rowOfStored, storedText } from './db_text';
 import { shortened } from './short_text';
 

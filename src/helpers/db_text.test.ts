@@ -2,10 +2,10 @@
 import fc from 'fast-check';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Author, Category, Response, Wallpaper } from '../models';
-import { createFilesNode } from '../platform/files_node';
+import { createFilesNode } from '../platform/files/files_node';
 import { installPlatform } from '../platform/platform';
-import type { SqlConnection } from '../platform/sqlite';
-import { createSqliteNode } from '../platform/sqlite_node';
+import type { SqlConnection } from '../platform/sqlite/sqlite';
+import { createSqliteNode } from '../platform/sqlite/sqlite_node';
 import { freshWallsDB } from '../test_support/fresh_db';
 import { anyText, checkCatalogues, checkColumns, storeInColumn, textColumns } from '../test_support/text_round_trip';
 import { CacheManager } from './cache_manager';

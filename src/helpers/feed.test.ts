@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { fetchHttp } from '../test_support/fetch_http';
 import { startTestServer, type TestServer } from '../test_support/http_server';
-import type { HttpClient } from '../platform/http';
+import type { HttpClient } from '../platform/http/http';
 import { encodeFeedBody } from './feed_codec';
 import { downloadFeed, mirrorLinks } from './feed';
 

@@ -8,8 +8,8 @@
  * the UI thread for a long time); elsewhere (Node, tests) in the caller.
  */
 import type { Response } from '../models';
-import { deviceLog } from '../platform/log';
-import type { HttpClient } from '../platform/http';
+import { deviceLog } from '../platform/log/log';
+import type { HttpClient } from '../platform/http/http';
 import { platform } from '../platform/platform';
 import { settings, type BuildSettings } from '../settings';
 import type { CfgValues } from './cfg';

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installPlatform } from '../platform/platform';
-import { createPreferencesWeb } from '../platform/preferences_web';
-import type { PushService } from '../platform/push';
-import { createPushWeb } from '../platform/push_web';
+import { createPreferencesWeb } from '../platform/preferences/preferences_web';
+import type { PushService } from '../platform/push/push';
+import { createPushWeb } from '../platform/push/push_web';
 import {
   _resetNotificationAskForTests,
   afterFirstCatalogue,

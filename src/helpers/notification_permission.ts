@@ -5,7 +5,7 @@
  * refusal turns the stored choice off, so the switch shows it and later
  * starts do not ask again; turning the switch on asks anew.
  */
-import type { PushService } from '../platform/push';
+import type { PushService } from '../platform/push/push';
 import { SharedPreferencesHelper } from './shared_prefs';
 
 let asked: Promise<void> | undefined;

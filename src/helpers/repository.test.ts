@@ -1,10 +1,10 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startDemoServer, type DemoServer } from '../../tools/demo_server';
 import { ombryValues } from '../f/ombry_values';
-import type { HttpClient } from '../platform/http';
+import type { HttpClient } from '../platform/http/http';
 import { installPlatform } from '../platform/platform';
-import { createPreferencesWeb } from '../platform/preferences_web';
-import { createSqliteNode } from '../platform/sqlite_node';
+import { createPreferencesWeb } from '../platform/preferences/preferences_web';
+import { createSqliteNode } from '../platform/sqlite/sqlite_node';
 import type { Category, Wallpaper } from '../models';
 import { fetchHttp } from '../test_support/fetch_http';
 import { settings } from '../settings';
@@ -14,7 +14,7 @@ import { downloadFeed } from './feed';
 import { Repository } from './repository';
 import { SharedPreferencesHelper } from './shared_prefs';
 import { getInt, getString } from './typed_prefs';
-import { catalogueSignatureKey, textDigest } from '../first_frame';
+import { catalogueSignatureKey, textDigest } from '../start/first_frame';
 
 const cfg = makeCfg(ombryValues, 30);
 /** Where the catalogue operations live, for the store on the connection and the one inside a transaction alike. */

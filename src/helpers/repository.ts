@@ -1,6 +1,6 @@
 import type { Category, Response, Wallpaper } from '../models';
-import { catalogueStored } from '../first_frame';
-import { deviceLog } from '../platform/log';
+import { catalogueStored } from '../start/first_frame';
+import { deviceLog } from '../platform/log/log';
 import type { CfgValues } from './cfg';
 import { WallsDB } from './db';
 import { AppException } from './errors';

@@ -1,9 +1,9 @@
 import { settings } from '../settings';
 import { installPlatform } from '../platform/platform';
-import type { PreferenceStore } from '../platform/preferences';
-import { createPreferencesWeb } from '../platform/preferences_web';
-import { createUrlLauncherAndroid } from '../platform/url_launcher_android';
-import { createUrlLauncherWeb } from '../platform/url_launcher_web';
+import type { PreferenceStore } from '../platform/preferences/preferences';
+import { createPreferencesWeb } from '../platform/preferences/preferences_web';
+import { createUrlLauncherAndroid } from '../platform/url_launcher/url_launcher_android';
+import { createUrlLauncherWeb } from '../platform/url_launcher/url_launcher_web';
 import { deviceWith } from '../test_support/app_launcher_device';
 import { LaunchError } from './errors';
 import { SharedPreferencesHelper as Prefs } from './shared_prefs';

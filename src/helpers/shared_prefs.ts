@@ -1,4 +1,4 @@
-import { forgetFirstFrame } from '../first_frame';
+import { forgetFirstFrame } from '../start/first_frame';
 import { settings } from '../settings';
 import { platform } from '../platform/platform';
 import { LaunchError } from './errors';

@@ -1,8 +1,8 @@
 import { StrictMode } from 'react';
 import { act, render, screen } from '@testing-library/react';
 import { installPlatform } from '../platform/platform';
-import type { PreferenceStore } from '../platform/preferences';
-import { createPreferencesWeb } from '../platform/preferences_web';
+import type { PreferenceStore } from '../platform/preferences/preferences';
+import { createPreferencesWeb } from '../platform/preferences/preferences_web';
 import { SharedPreferencesHelper as Prefs } from './shared_prefs';
 import { SharedPreferencesBuilder, type PrefSnapshot } from './shared_prefs_builder';
 import { setBool, setInt } from './typed_prefs';

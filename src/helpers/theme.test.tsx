@@ -3,8 +3,8 @@ import { act, render, screen, waitFor } from '@testing-library/react';
 import { getContrastRatio, ThemeProvider, useTheme } from '@mui/material/styles';
 import { grey, indigo, teal } from '@mui/material/colors';
 import { installPlatform } from '../platform/platform';
-import type { PreferenceStore } from '../platform/preferences';
-import { createPreferencesWeb } from '../platform/preferences_web';
+import type { PreferenceStore } from '../platform/preferences/preferences';
+import { createPreferencesWeb } from '../platform/preferences/preferences_web';
 import {
   applyStored,
   colorValue,

@@ -33,7 +33,7 @@ import {
   yellow,
 } from '@mui/material/colors';
 import { getBool, getInt, setBool, setInt } from './typed_prefs';
-import { forgetFirstFrame } from '../first_frame';
+import { forgetFirstFrame } from '../start/first_frame';
 
 export type Brightness = 'light' | 'dark';
 

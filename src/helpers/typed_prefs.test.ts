@@ -1,6 +1,6 @@
 import { installPlatform } from '../platform/platform';
-import type { PreferenceStore } from '../platform/preferences';
-import { createPreferencesWeb } from '../platform/preferences_web';
+import type { PreferenceStore } from '../platform/preferences/preferences';
+import { createPreferencesWeb } from '../platform/preferences/preferences_web';
 import {
   getBool,
   getInt,

@@ -3,8 +3,8 @@ import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testi
 import { _resetErrorReporter } from '../error_reporter';
 import { Cfg, makeCfg } from '../helpers/cfg';
 import { ombryValues } from '../f/ombry_values';
-import { NavigatorHost } from '../navigation';
-import { clearLogLines, recentLogLines } from '../platform/log';
+import { NavigatorHost } from '../ui/navigation';
+import { clearLogLines, recentLogLines } from '../platform/log/log';
 import { installPlatform } from '../platform/platform';
 import { installCanvasStub } from '../test_support/canvas_stub';
 import { standInShell } from '../test_support/screen_env';

@@ -19,7 +19,7 @@ import ScreenLockPortrait from '@mui/icons-material/ScreenLockPortrait';
 import WallpaperIcon from '@mui/icons-material/Wallpaper';
 import { reportUncaught } from '../error_reporter';
 import { Cfg } from '../helpers/cfg';
-import { useNavigator } from '../navigation';
+import { useNavigator } from '../ui/navigation';
 import { BottomSheet } from './bottom_sheet';
 import { LikeAnimation } from './like_animation';
 import { WallpaperTarget } from './wallpaper_actions';

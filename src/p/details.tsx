@@ -10,7 +10,7 @@ import { AdmobHelper } from '../helpers/admob';
 import { WallsDB } from '../helpers/db';
 import { webLinkOrNull } from '../helpers/web_link';
 import type { Wallpaper } from '../models';
-import { useNavigator, useWillPop } from '../navigation';
+import { useNavigator, useWillPop } from '../ui/navigation';
 import { platform } from '../platform/platform';
 import { BottomButtons, type SetRequest, type SlideAnimation } from './bottom_buttons';
 import { BottomSheet } from './bottom_sheet';

@@ -1,6 +1,6 @@
 import { render, screen, waitFor } from '@testing-library/react';
 import { Wallpaper } from '../models';
-import { sharedElementName } from '../shared_element';
+import { sharedElementName } from '../ui/shared_element';
 import { imageBytes } from '../test_support/image_server';
 import { setUpScreens, type ScreenEnv } from '../test_support/screen_env';
 import { FullscreenImage, zoomLimits } from './details_image';

@@ -3,9 +3,9 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import BrokenImage from '@mui/icons-material/BrokenImage';
 import { TransformComponent, TransformWrapper, type ReactZoomPanPinchContentRef } from 'react-zoom-pan-pinch';
-import { CachedImage } from '../cached_image';
+import { CachedImage } from '../ui/cached_image';
 import type { Wallpaper } from '../models';
-import { sharedElementName } from '../shared_element';
+import { sharedElementName } from '../ui/shared_element';
 import { settings } from '../settings';
 import { coverScale, visibleCrop, type CropRect, type ImageView, type Size } from './visible_crop';
 

@@ -2,7 +2,7 @@ import { useState, type ReactElement } from 'react';
 import { act, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { Response, Wallpaper } from '../models';
-import { useNavigator, type Navigator } from '../navigation';
+import { useNavigator, type Navigator } from '../ui/navigation';
 import { setUpScreens, type ScreenEnv } from '../test_support/screen_env';
 import { detailsOpened } from '../walls_list';
 import { FavoritesPage } from './favs';

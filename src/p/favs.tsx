@@ -1,6 +1,6 @@
 import type { ReactElement } from 'react';
 import { WallsDB } from '../helpers/db';
-import { useLoad } from '../use_load';
+import { useLoad } from '../ui/use_load';
 import { WallpapersList } from '../walls_list';
 
 /**

@@ -3,7 +3,7 @@ import Favorite from '@mui/icons-material/Favorite';
 import FavoriteBorder from '@mui/icons-material/FavoriteBorder';
 import type { AnimationItem, LottiePlayer } from 'lottie-web';
 import likeText from '../assets/zelklike.flr?raw';
-import { deviceLog } from '../platform/log';
+import { deviceLog } from '../platform/log/log';
 
 /** The two animations of "assets/zelklike.flr", named by its markers. */
 export type LikeAnimationName = 'Like' | 'Unlike';

@@ -26,7 +26,7 @@ import { notificationsShownOn, turnNotificationsOn } from '../helpers/notificati
 import { SharedPreferencesHelper } from '../helpers/shared_prefs';
 import { DynamicTheme, nextSwatch, type DynamicThemeState } from '../helpers/theme';
 import { platform } from '../platform/platform';
-import type { UrlLauncher } from '../platform/url_launcher';
+import type { UrlLauncher } from '../platform/url_launcher/url_launcher';
 import { settings } from '../settings';
 
 const columnChoices = [2, 3, 4] as const;

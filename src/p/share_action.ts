@@ -3,10 +3,10 @@
  * first when it is not there) handed to the system share sheet. No React here.
  */
 import { CacheManager } from '../helpers/cache_manager';
-import { contentTypeOf } from '../platform/capacitor_files';
-import { baseName } from '../platform/files';
+import { contentTypeOf } from '../platform/files/capacitor_files';
+import { baseName } from '../platform/files/files';
 import { platform } from '../platform/platform';
-import type { ShareOutcome, ShareSheet } from '../platform/share';
+import type { ShareOutcome, ShareSheet } from '../platform/share/share';
 import { getCachedFile, isPlainFileName, type ActionServices, type ActionWallpaper } from './wallpaper_actions';
 
 export interface ShareServices {

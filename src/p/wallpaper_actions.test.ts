@@ -1,11 +1,11 @@
 import { CacheManager, HttpStatusError } from '../helpers/cache_manager';
 import { Wallpaper } from '../models';
-import { baseName, joinPath, type FileSystem } from '../platform/files';
-import { createFilesNode } from '../platform/files_node';
-import type { PermissionState, Permissions } from '../platform/permissions';
+import { baseName, joinPath, type FileSystem } from '../platform/files/files';
+import { createFilesNode } from '../platform/files/files_node';
+import type { PermissionState, Permissions } from '../platform/permissions/permissions';
 import { installPlatform } from '../platform/platform';
-import { createSqliteNode } from '../platform/sqlite_node';
-import type { WallpaperChannel, WallpaperMethod } from '../platform/wallpaper_channel';
+import { createSqliteNode } from '../platform/sqlite/sqlite_node';
+import type { WallpaperChannel, WallpaperMethod } from '../platform/wallpaper_channel/wallpaper_channel';
 import { imageHostAt } from '../test_support/image_origin';
 import { imageBytes, startImageServer, type ImageServer } from '../test_support/image_server';
 import {

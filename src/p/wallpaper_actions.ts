@@ -8,12 +8,12 @@
 import { CacheManager, type CachedFile } from '../helpers/cache_manager';
 import { reportUncaught } from '../error_reporter';
 import type { Wallpaper } from '../models';
-import type { DeviceInfo } from '../platform/device';
-import { baseName } from '../platform/files';
-import { deviceLog } from '../platform/log';
-import type { Permissions } from '../platform/permissions';
+import type { DeviceInfo } from '../platform/device/device';
+import { baseName } from '../platform/files/files';
+import { deviceLog } from '../platform/log/log';
+import type { Permissions } from '../platform/permissions/permissions';
 import { platform } from '../platform/platform';
-import type { WallpaperChannel } from '../platform/wallpaper_channel';
+import type { WallpaperChannel } from '../platform/wallpaper_channel/wallpaper_channel';
 import { shortened } from '../helpers/short_text';
 import type { CropRect } from './visible_crop';
 

@@ -2,8 +2,8 @@ import type { ReactElement } from 'react';
 import { Cfg } from '../helpers/cfg';
 import { Repository } from '../helpers/repository';
 import type { Wallpaper } from '../models';
-import { useCatalogueShown } from '../use_catalogue_shown';
-import { useLoad } from '../use_load';
+import { useCatalogueShown } from '../ui/use_catalogue_shown';
+import { useLoad } from '../ui/use_load';
 import { WallpapersList } from '../walls_list';
 
 export interface WallpapersPageProps {

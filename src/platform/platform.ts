@@ -1,19 +1,19 @@
 import { Capacitor } from '@capacitor/core';
-import type { AdSdk } from './ads';
-import type { AppShell } from './app_shell';
-import type { DeviceInfo, OrientationLock } from './device';
-import type { ErrorReportClientFactory } from './error_reporting';
-import type { FileSystem } from './files';
-import type { HttpClient } from './http';
-import type { NetworkState } from './network';
-import type { Permissions } from './permissions';
-import type { PreferenceStore } from './preferences';
-import type { PushService } from './push';
-import type { ShareSheet } from './share';
-import type { SqlDriver } from './sqlite';
-import type { SystemInsets } from './system_insets';
-import type { UrlLauncher } from './url_launcher';
-import type { WallpaperChannel } from './wallpaper_channel';
+import type { AdSdk } from './ads/ads';
+import type { AppShell } from './app_shell/app_shell';
+import type { DeviceInfo, OrientationLock } from './device/device';
+import type { ErrorReportClientFactory } from './error_reporting/error_reporting';
+import type { FileSystem } from './files/files';
+import type { HttpClient } from './http/http';
+import type { NetworkState } from './network/network';
+import type { Permissions } from './permissions/permissions';
+import type { PreferenceStore } from './preferences/preferences';
+import type { PushService } from './push/push';
+import type { ShareSheet } from './share/share';
+import type { SqlDriver } from './sqlite/sqlite';
+import type { SystemInsets } from './system_insets/system_insets';
+import type { UrlLauncher } from './url_launcher/url_launcher';
+import type { WallpaperChannel } from './wallpaper_channel/wallpaper_channel';
 
 /** Every platform service the app uses, one implementation each, chosen once at start. */
 export interface Platform {

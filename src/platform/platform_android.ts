@@ -1,21 +1,21 @@
 import { settings } from '../settings';
 import type { Platform } from './platform';
-import { createNetworkAndroid } from './network_android';
-import { createAdsAndroid } from './ads_android';
-import { createAppShellAndroid } from './app_shell_android';
-import { createDeviceAndroid } from './device_android';
-import { createErrorReportingAndroid } from './error_reporting_android';
-import { createFilesAndroid } from './files_android';
-import { createHttpAndroid } from './http_android';
-import { createOrientationAndroid } from './orientation_android';
-import { createPermissionsAndroid } from './permissions_android';
-import { createPreferencesAndroid } from './preferences_android';
-import { createPushAndroid } from './push_android';
-import { createShareAndroid } from './share_android';
-import { createSqliteAndroid } from './sqlite_android';
-import { createSystemInsetsAndroid } from './system_insets_android';
-import { createUrlLauncherAndroid } from './url_launcher_android';
-import { createWallpaperChannelAndroid } from './wallpaper_channel_android';
+import { createNetworkAndroid } from './network/network_android';
+import { createAdsAndroid } from './ads/ads_android';
+import { createAppShellAndroid } from './app_shell/app_shell_android';
+import { createDeviceAndroid } from './device/device_android';
+import { createErrorReportingAndroid } from './error_reporting/error_reporting_android';
+import { createFilesAndroid } from './files/files_android';
+import { createHttpAndroid } from './http/http_android';
+import { createOrientationAndroid } from './orientation/orientation_android';
+import { createPermissionsAndroid } from './permissions/permissions_android';
+import { createPreferencesAndroid } from './preferences/preferences_android';
+import { createPushAndroid } from './push/push_android';
+import { createShareAndroid } from './share/share_android';
+import { createSqliteAndroid } from './sqlite/sqlite_android';
+import { createSystemInsetsAndroid } from './system_insets/system_insets_android';
+import { createUrlLauncherAndroid } from './url_launcher/url_launcher_android';
+import { createWallpaperChannelAndroid } from './wallpaper_channel/wallpaper_channel_android';
 
 /** Android: the Capacitor plugins. */
 export function createPlatform(): Platform {

@@ -5,8 +5,8 @@
  */
 import { WallsDB } from '../helpers/db';
 import { installPlatform } from '../platform/platform';
-import type { SqlDriver } from '../platform/sqlite';
-import { createSqliteNode } from '../platform/sqlite_node';
+import type { SqlDriver } from '../platform/sqlite/sqlite';
+import { createSqliteNode } from '../platform/sqlite/sqlite_node';
 
 export async function freshWallsDB(driver: SqlDriver = createSqliteNode()): Promise<WallsDB> {
   await WallsDB._reset();

@@ -4,7 +4,7 @@
  * sends each request for that host to the test server instead: a real GET
  * over the loopback, only the origin changed.
  */
-import type { HttpClient } from '../platform/http';
+import type { HttpClient } from '../platform/http/http';
 import { settings } from '../settings';
 import { fetchHttp } from './fetch_http';
 import type { ImageServer } from './image_server';

@@ -7,7 +7,7 @@ import fc from 'fast-check';
 import { WallsDB, type WallsStore } from '../helpers/db';
 import { storedText, textOfStored } from '../helpers/db_text';
 import { Author, Category, Response, Wallpaper } from '../models';
-import type { SqlConnection, SqlExecutor, SqlValue } from '../platform/sqlite';
+import type { SqlConnection, SqlExecutor, SqlValue } from '../platform/sqlite/sqlite';
 
 const ws = fc.constantFrom('', ' ', '  ', '\t', '\n', '\r\n', '\v', '\f', '\u00a0');
 const digits = fc.string({ unit: fc.constantFrom('0', '1', '2', '7', '9'), minLength: 1, maxLength: 6 });

@@ -1,8 +1,0 @@
-import { ScreenOrientation } from '@capacitor/screen-orientation';
-import type { OrientationLock } from './device';
-
-export function createOrientationAndroid(): OrientationLock {
-  return {
-    lockPortrait: () => ScreenOrientation.lock({ orientation: 'portrait-primary' }),
-  };
-}

@@ -1,0 +1,269 @@
+import { describe, expect, it } from 'vitest';
+import { clearLogLines, recentLogLines } from '../log/log';
+import type { SqlConnection, SqlExecutor } from './sqlite';
+import { createSqliteNode } from './sqlite_node';
+import { createSqlDriver, DatabaseGoneError, type RawDatabase } from './sql_connection';
+
+const createT = async (tx: SqlExecutor) => {
+  await tx.execute('CREATE TABLE t (id INTEGER PRIMARY KEY, v STRING UNIQUE)');
+};
+
+async function values(conn: SqlConnection | SqlExecutor): Promise<unknown[]> {
+  return (await conn.query('SELECT v FROM t ORDER BY id')).map((r) => r['v']);
+}
+
+/** A promise and the means to settle it from outside. */
+function gate() {
+  let open!: () => void;
+  let fail!: (e: Error) => void;
+  const promise = new Promise<void>((resolve, reject) => {
+    open = resolve;
+    fail = reject;
+  });
+  return { promise, open, fail };
+}
+
+describe('the SQLite engine the browser runs', () => {
+  it('gives STRING columns numeric affinity, reads unknown double-quoted names as text and accepts an empty IN list', async () => {
+    const conn = await createSqliteNode().open('/behaviours.db', 1, createT);
+    await conn.execute('INSERT INTO t (id, v) VALUES (?, ?), (?, ?), (?, ?)', [3, '001122', 5, 'a.jpg', 7, '[3,7]']);
+
+    const stored = await conn.query('SELECT id, v, typeof(v) AS kind FROM t ORDER BY id');
+    expect(stored).toEqual([
+      { id: 3, v: 1122, kind: 'integer' },
+      { id: 5, v: 'a.jpg', kind: 'text' },
+      { id: 7, v: '[3,7]', kind: 'text' },
+    ]);
+    expect(await conn.query('SELECT id FROM t WHERE id IN ("3","7") ORDER BY id')).toEqual([{ id: 3 }, { id: 7 }]);
+    expect(await conn.query('SELECT id FROM t WHERE id = "5"')).toEqual([{ id: 5 }]);
+    expect(await conn.query('SELECT id FROM t WHERE id IN ()')).toEqual([]);
+  });
+});
+
+describe('values', () => {
+  it('come back as they were bound: integers beyond 32 bits, fractions, text, blobs and NULL', async () => {
+    const conn = await createSqliteNode().open('/values.db', 1, async (tx) => {
+      await tx.execute('CREATE TABLE v (a, b, c, d, e)');
+    });
+    const blob = new Uint8Array([0, 1, 254, 255]);
+    await conn.execute('INSERT INTO v VALUES (?, ?, ?, ?, ?)', [2 ** 40 + 3, 1.5, 'ü€', blob, null]);
+    expect(await conn.query('SELECT a, b, c, d, e, typeof(a) AS ta FROM v')).toEqual([
+      { a: 2 ** 40 + 3, b: 1.5, c: 'ü€', d: blob, e: null, ta: 'integer' },
+    ]);
+  });
+});
+
+describe('opening', () => {
+  it('hands every concurrent open of a path the same connection and creates the schema once', async () => {
+    const driver = createSqliteNode();
+    let creations = 0;
+    const onCreate = async (tx: SqlExecutor) => {
+      creations++;
+      await createT(tx);
+    };
+    const conns = await Promise.all([1, 2, 3, 4, 5].map(() => driver.open('/shared.db', 1, onCreate)));
+    expect(new Set(conns).size).toBe(1);
+    expect(creations).toBe(1);
+    const other = await driver.open('/other.db', 1, onCreate);
+    expect(other).not.toBe(conns[0]);
+    expect(creations).toBe(2);
+  });
+
+  it('keeps the file and its version across close and reopen, so the creation step does not run again', async () => {
+    const driver = createSqliteNode();
+    const first = await driver.open('/kept.db', 1, createT);
+    await first.execute('INSERT INTO t (v) VALUES (?)', ['x.png']);
+    await first.close();
+    await expect(first.query('SELECT 1')).rejects.toThrow('The database /kept.db is closed');
+
+    const second = await driver.open('/kept.db', 1, async () => {
+      throw new Error('must not run');
+    });
+    expect(second).not.toBe(first);
+    expect(await values(second)).toEqual(['x.png']);
+    expect(await second.query('PRAGMA user_version')).toEqual([{ user_version: 1 }]);
+  });
+
+  it('fails a creation step as a whole, leaves no table behind and creates again on the next open', async () => {
+    const driver = createSqliteNode();
+    const broken = async (tx: SqlExecutor) => {
+      await tx.execute('CREATE TABLE a (id INTEGER)');
+      await tx.execute('CREATE TABLE nonsense (');
+    };
+    await expect(driver.open('/retry.db', 1, broken)).rejects.toThrow(/^Could not create the database \/retry\.db: .*incomplete input/);
+
+    let created = false;
+    const conn = await driver.open('/retry.db', 1, async (tx) => {
+      created = true;
+      await createT(tx);
+    });
+    expect(created).toBe(true);
+    expect(await conn.query("SELECT name FROM sqlite_master WHERE type = 'table'")).toEqual([{ name: 't' }]);
+  });
+
+  it('fails an open that the engine refuses with a clear error, and tries again on the next open', async () => {
+    const driver = createSqliteNode();
+    await expect(driver.open('/no/such/folder.db', 1, createT)).rejects.toThrow(
+      /^Could not open the database \/no\/such\/folder\.db: .*unable to open database file/,
+    );
+    await expect(driver.open('/no/such/folder.db', 1, createT)).rejects.toThrow(/unable to open/);
+    await expect(driver.open('/folder.db', 1, createT)).resolves.toBeDefined();
+  });
+
+  it('opens and creates the database again after the engine said it is gone, failing only the statement that found out', async () => {
+    // Each raw open is a fresh empty file, as after the browser's stored files were removed.
+    const node = createSqliteNode();
+    const raws: { raw: RawDatabase; gone: boolean }[] = [];
+    let n = 0;
+    const driver = createSqlDriver({
+      databasesDir: node.databasesDir,
+      async openRaw() {
+        const conn = await node.open(`/gone-${++n}.db`, 1, async () => undefined);
+        await conn.execute('PRAGMA user_version = 0');
+        const entry = { gone: false, raw: undefined as unknown as RawDatabase };
+        const check = <T,>(f: () => Promise<T>) => (entry.gone ? Promise.reject(new DatabaseGoneError('no such table: t')) : f());
+        entry.raw = {
+          run: (sql, args) => check(() => conn.execute(sql, args)),
+          query: (sql, args) => check(() => conn.query(sql, args)),
+          runAll: (st) => check(async () => { for (const x of st) await conn.execute(x.sql, x.args); }),
+          begin: () => check(async () => void (await conn.execute('BEGIN'))),
+          commit: () => check(async () => void (await conn.execute('COMMIT'))),
+          rollback: () => check(async () => void (await conn.execute('ROLLBACK'))),
+          close: () => conn.close(),
+        };
+        raws.push(entry);
+        return entry.raw;
+      },
+    });
+    let created = 0;
+    const conn = await driver.open('/app.db', 1, async (tx) => {
+      created++;
+      await createT(tx);
+    });
+    await conn.execute("INSERT INTO t (v) VALUES ('kept')");
+    for (const r of raws) r.gone = true;
+
+    await expect(conn.query('SELECT v FROM t')).rejects.toBeInstanceOf(DatabaseGoneError);
+    expect(await values(conn)).toEqual([]);
+    await conn.execute("INSERT INTO t (v) VALUES ('new')");
+    expect(await values(conn)).toEqual(['new']);
+    expect(created).toBe(2);
+    expect(raws).toHaveLength(2);
+    expect(await conn.query('PRAGMA user_version')).toEqual([{ user_version: 1 }]);
+  });
+
+  it('leaves no log line on an engine with double-quoted text on', async () => {
+    clearLogLines();
+    await createSqliteNode().open('/quiet.db', 1, createT);
+    expect(recentLogLines().filter((l) => l.includes('double-quoted'))).toEqual([]);
+  });
+});
+
+describe('statements of one connection', () => {
+  it('run one at a time in the order they were issued, whether or not the caller waits', async () => {
+    const conn = await createSqliteNode().open('/order.db', 1, createT);
+    const issued = [
+      conn.execute('INSERT INTO t (id, v) VALUES (1, ?)', ['a']),
+      conn.query('SELECT v FROM t'),
+      conn.execute('UPDATE t SET v = ? WHERE id = 1', ['b']),
+      conn.execute('INSERT INTO t (id, v) VALUES (1, ?)', ['dup']),
+      conn.query('SELECT v FROM t'),
+    ];
+    const settled = await Promise.allSettled(issued);
+    expect(settled[0]).toEqual({ status: 'fulfilled', value: { changes: 1 } });
+    expect(settled[1]).toEqual({ status: 'fulfilled', value: [{ v: 'a' }] });
+    expect(settled[2]).toEqual({ status: 'fulfilled', value: { changes: 1 } });
+    expect(settled[3]).toMatchObject({ status: 'rejected', reason: { message: expect.stringContaining('UNIQUE constraint failed: t.id') } });
+    expect(settled[4]).toEqual({ status: 'fulfilled', value: [{ v: 'b' }] });
+  });
+
+  it('commit a batch as one transaction and keep none of it when one statement fails', async () => {
+    const conn = await createSqliteNode().open('/batch.db', 1, createT);
+    await conn.batch([
+      { sql: 'INSERT INTO t (v) VALUES (?)', args: ['a'] },
+      { sql: 'INSERT INTO t (v) VALUES (?)', args: ['b'] },
+    ]);
+    await expect(
+      conn.batch([
+        { sql: 'INSERT INTO t (v) VALUES (?)', args: ['c'] },
+        { sql: 'INSERT INTO t (v) VALUES (?)', args: ['a'] },
+        { sql: 'INSERT INTO t (v) VALUES (?)', args: ['d'] },
+      ]),
+    ).rejects.toThrow('UNIQUE constraint failed: t.v');
+    expect(await values(conn)).toEqual(['a', 'b']);
+    // The connection is usable afterwards: the failed batch's transaction has ended.
+    await conn.batch([{ sql: 'INSERT INTO t (v) VALUES (?)', args: ['e'] }]);
+    expect(await values(conn)).toEqual(['a', 'b', 'e']);
+  });
+});
+
+describe('a transaction', () => {
+  it('holds back statements issued on the connection until it has ended, and a rejection keeps none of its work', async () => {
+    const conn = await createSqliteNode().open('/tx.db', 1, createT);
+    await conn.execute('INSERT INTO t (v) VALUES (?)', ['old']);
+    const release = gate();
+    const started = gate();
+
+    const tx = conn.transaction(async (t) => {
+      await t.execute('DELETE FROM t');
+      await t.execute('INSERT INTO t (v) VALUES (?)', ['new']);
+      expect(await values(t)).toEqual(['new']);
+      started.open();
+      await release.promise;
+    });
+    await started.promise;
+
+    let readDone = false;
+    const read = values(conn).then((v) => {
+      readDone = true;
+      return v;
+    });
+    const write = conn.execute('INSERT INTO t (v) VALUES (?)', ['after']);
+    await new Promise((r) => setTimeout(r, 20));
+    expect(readDone).toBe(false);
+
+    release.fail(new Error('storing failed'));
+    await expect(tx).rejects.toThrow('storing failed');
+    expect(await read).toEqual(['old']);
+    await write;
+    expect(await values(conn)).toEqual(['old', 'after']);
+  });
+
+  it('commits what it did and returns what its function returned', async () => {
+    const conn = await createSqliteNode().open('/tx_ok.db', 1, createT);
+    const result = await conn.transaction(async (t) => {
+      // Issued without waiting: the transaction still runs them one by one, in order.
+      void t.execute('INSERT INTO t (id, v) VALUES (1, ?)', ['a']);
+      void t.execute('UPDATE t SET v = ? WHERE id = 1', ['b']);
+      return 42;
+    });
+    expect(result).toBe(42);
+    expect(await values(conn)).toEqual(['b']);
+  });
+
+  it('is rolled back as a whole when a batch inside it fails, even if its function carries on', async () => {
+    const conn = await createSqliteNode().open('/tx_batch.db', 1, createT);
+    await conn.execute('INSERT INTO t (v) VALUES (?)', ['kept']);
+    const tx = conn.transaction(async (t) => {
+      await t.execute('DELETE FROM t');
+      await t
+        .batch([
+          { sql: 'INSERT INTO t (v) VALUES (?)', args: ['x'] },
+          { sql: 'INSERT INTO t (v) VALUES (?)', args: ['x'] },
+        ])
+        .catch(() => undefined);
+      await expect(t.execute('INSERT INTO t (v) VALUES (?)', ['y'])).rejects.toThrow('rolled back');
+    });
+    await expect(tx).rejects.toThrow('UNIQUE constraint failed: t.v');
+    expect(await values(conn)).toEqual(['kept']);
+  });
+
+  it('refuses statements issued through it after it has ended', async () => {
+    const conn = await createSqliteNode().open('/tx_end.db', 1, createT);
+    let escaped: SqlExecutor | undefined;
+    await conn.transaction(async (t) => {
+      escaped = t;
+    });
+    await expect(escaped!.query('SELECT 1')).rejects.toThrow('This transaction has already ended');
+  });
+});

@@ -1,0 +1,338 @@
+/**
+ * The part of the SQLite layer that every engine shares: one connection per
+ * path, the creation step, statements run one at a time in issue order, and
+ * transactions that hold other statements back. An engine (WebAssembly in a
+ * worker, WebAssembly in-process, the Capacitor plugin) only offers the raw
+ * primitives of `RawDatabase`.
+ *
+ * Footguns:
+ * - Inside `transaction(fn)`, issue statements through `tx` only. A statement
+ *   issued on the connection itself waits for the transaction, which waits for
+ *   `fn`: a deadlock.
+ * - A `tx.batch` that fails dooms its transaction: the transaction rolls back
+ *   and rejects with the batch's error even if `fn` caught it. The engines
+ *   have no savepoints we can rely on (Android's binding treats "ROLLBACK TO"
+ *   as the end of the whole transaction), and a batch must never leave half
+ *   of its rows behind.
+ */
+import { deviceLog } from '../log/log';
+import type { Row, SqlConnection, SqlDriver, SqlExecutor, SqlStatement, SqlValue } from './sqlite';
+
+/**
+ * An engine's answer when the database behind a raw handle no longer exists
+ * (the browser's stored files were removed, its worker started anew): the
+ * connection opens the file again before its next statement.
+ */
+export class DatabaseGoneError extends Error {
+  override readonly name = 'DatabaseGoneError';
+}
+
+/** One open database file of one engine. Calls never overlap: the shared layer serialises them. */
+export interface RawDatabase {
+  run(sql: string, args: readonly SqlValue[]): Promise<{ changes: number }>;
+  query(sql: string, args: readonly SqlValue[]): Promise<Row[]>;
+  /**
+   * Runs the statements in order without collecting results and without a
+   * transaction of its own; rejects at the first failure, leaving the earlier
+   * ones applied until the caller rolls back.
+   */
+  runAll(statements: readonly SqlStatement[]): Promise<void>;
+  begin(): Promise<void>;
+  commit(): Promise<void>;
+  rollback(): Promise<void>;
+  close(): Promise<void>;
+}
+
+export interface RawEngine {
+  databasesDir(): Promise<string>;
+  /** Opens (creating when missing) the file at `path`, with double-quoted text literals on. */
+  openRaw(path: string): Promise<RawDatabase>;
+}
+
+/** Runs jobs one at a time in the order they were queued; a failed job does not stop the next. */
+class SerialQueue {
+  private tail: Promise<unknown> = Promise.resolve();
+
+  run<T>(job: () => Promise<T>): Promise<T> {
+    const result = this.tail.then(job);
+    this.tail = result.catch(() => undefined);
+    return result;
+  }
+
+  /** Completes once everything queued so far has settled. */
+  idle(): Promise<unknown> {
+    return this.tail;
+  }
+}
+
+async function atomically(raw: RawDatabase, statements: readonly SqlStatement[]): Promise<void> {
+  await raw.begin();
+  try {
+    await raw.runAll(statements);
+  } catch (e) {
+    await rollbackQuietly(raw);
+    throw e;
+  }
+  try {
+    await raw.commit();
+  } catch (e) {
+    await rollbackQuietly(raw);
+    throw e;
+  }
+}
+
+async function rollbackQuietly(raw: RawDatabase): Promise<void> {
+  try {
+    await raw.rollback();
+  } catch {
+    // The engine may already have rolled back on its own (a failed COMMIT does);
+    // the error that got us here is the one worth reporting.
+  }
+}
+
+/** The statements of one transaction, valid until the transaction ends. */
+class TransactionScope implements SqlExecutor {
+  private readonly queue = new SerialQueue();
+  private ended = false;
+  /** The failure of a batch, which rolls the whole transaction back. */
+  doomedBy: { error: unknown } | undefined;
+
+  constructor(private readonly raw: RawDatabase) {}
+
+  execute(sql: string, args: readonly SqlValue[] = []): Promise<{ changes: number }> {
+    return this.enqueue(() => this.raw.run(sql, args));
+  }
+
+  query(sql: string, args: readonly SqlValue[] = []): Promise<Row[]> {
+    return this.enqueue(() => this.raw.query(sql, args));
+  }
+
+  batch(statements: readonly SqlStatement[]): Promise<void> {
+    return this.enqueue(async () => {
+      try {
+        await this.raw.runAll(statements);
+      } catch (e) {
+        this.doomedBy ??= { error: e };
+        throw e;
+      }
+    });
+  }
+
+  /** Refuses new statements and waits for those already issued. */
+  async end(): Promise<void> {
+    this.ended = true;
+    await this.queue.idle();
+  }
+
+  private enqueue<T>(job: () => Promise<T>): Promise<T> {
+    if (this.ended) return Promise.reject(new Error('This transaction has already ended'));
+    if (this.doomedBy) return Promise.reject(new Error('This transaction is rolled back: a batch in it failed'));
+    return this.queue.run(job);
+  }
+}
+
+class QueuedConnection implements SqlConnection {
+  private readonly queue = new SerialQueue();
+  private closed = false;
+  /** Undefined once the engine said the database is gone: the next statement opens it again first. */
+  private raw: RawDatabase | undefined;
+
+  constructor(
+    raw: RawDatabase,
+    private readonly path: string,
+    private readonly reopen: () => Promise<RawDatabase>,
+    private readonly onClose: () => void,
+  ) {
+    this.raw = this.watched(raw);
+  }
+
+  execute(sql: string, args: readonly SqlValue[] = []): Promise<{ changes: number }> {
+    return this.enqueue((raw) => raw.run(sql, args));
+  }
+
+  query(sql: string, args: readonly SqlValue[] = []): Promise<Row[]> {
+    return this.enqueue((raw) => raw.query(sql, args));
+  }
+
+  batch(statements: readonly SqlStatement[]): Promise<void> {
+    return this.enqueue((raw) => atomically(raw, statements));
+  }
+
+  transaction<T>(fn: (tx: SqlExecutor) => Promise<T>): Promise<T> {
+    return this.enqueue(async (raw) => {
+      await raw.begin();
+      const scope = new TransactionScope(raw);
+      let result: T;
+      try {
+        result = await fn(scope);
+      } catch (e) {
+        await scope.end();
+        await rollbackQuietly(raw);
+        throw e;
+      }
+      await scope.end();
+      if (scope.doomedBy) {
+        await rollbackQuietly(raw);
+        throw scope.doomedBy.error;
+      }
+      try {
+        await raw.commit();
+      } catch (e) {
+        await rollbackQuietly(raw);
+        throw e;
+      }
+      return result;
+    });
+  }
+
+  close(): Promise<void> {
+    const done = this.enqueue((raw) => raw.close(), false);
+    this.closed = true;
+    this.onClose();
+    return done;
+  }
+
+  private enqueue<T>(job: (raw: RawDatabase) => Promise<T>, reopening = true): Promise<T> {
+    if (this.closed) return Promise.reject(new Error(`The database ${this.path} is closed`));
+    return this.queue.run(async () => {
+      if (!this.raw) {
+        if (!reopening) return undefined as T;
+        this.raw = this.watched(await this.reopen());
+      }
+      return job(this.raw);
+    });
+  }
+
+  /** The raw handle, which forgets itself here at the first answer that its database is gone. */
+  private watched(raw: RawDatabase): RawDatabase {
+    const guard =
+      <A extends unknown[], R>(call: (...args: A) => Promise<R>) =>
+      async (...args: A): Promise<R> => {
+        try {
+          return await call(...args);
+        } catch (e) {
+          if (e instanceof DatabaseGoneError && this.raw === watched) {
+            this.raw = undefined;
+            deviceLog(`SQLite: ${this.path} is gone (${e.message}); it is opened again for the next statement`);
+          }
+          throw e;
+        }
+      };
+    const watched: RawDatabase = {
+      run: guard((sql: string, args: readonly SqlValue[]) => raw.run(sql, args)),
+      query: guard((sql: string, args: readonly SqlValue[]) => raw.query(sql, args)),
+      runAll: guard((statements: readonly SqlStatement[]) => raw.runAll(statements)),
+      begin: guard(() => raw.begin()),
+      commit: guard(() => raw.commit()),
+      rollback: guard(() => raw.rollback()),
+      close: guard(() => raw.close()),
+    };
+    return watched;
+  }
+}
+
+function messageOf(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+/**
+ * The app's queries rely on a double-quoted token that names no column being
+ * read as text. The WebAssembly engines turn that on themselves; an engine
+ * built without it (possible on Android, whose SQLite we do not build) keeps
+ * working for everything else, so this only leaves a clear line in the log.
+ */
+async function checkQuotedLiterals(conn: SqlConnection, path: string): Promise<void> {
+  try {
+    const rows = await conn.query('SELECT "quoted" AS probe');
+    if (rows[0]?.['probe'] === 'quoted') return;
+  } catch {
+    // reported below
+  }
+  deviceLog(`SQLite at ${path} reads double-quoted text only as names: category filters and author names will fail`);
+}
+
+async function readVersion(conn: Pick<SqlExecutor, 'query'>): Promise<number> {
+  const rows = await conn.query('PRAGMA user_version');
+  const value = rows[0] ? Object.values(rows[0])[0] : 0;
+  return typeof value === 'number' ? value : Number(value ?? 0);
+}
+
+/** Builds the app's `SqlDriver` on top of one engine's raw primitives. */
+export function createSqlDriver(engine: RawEngine): SqlDriver {
+  const connections = new Map<string, Promise<SqlConnection>>();
+
+  async function openNew(path: string, version: number, onCreate: (tx: SqlExecutor) => Promise<void>, forget: () => void): Promise<SqlConnection> {
+    let raw: RawDatabase;
+    try {
+      raw = await engine.openRaw(path);
+    } catch (e) {
+      throw new Error(`Could not open the database ${path}: ${messageOf(e)}`, { cause: e });
+    }
+    // After the database has gone: the same file opened and, as it is new then, created again.
+    const reopen = async (): Promise<RawDatabase> => {
+      const again = await engine.openRaw(path);
+      try {
+        if ((await readVersion({ query: (sql) => again.query(sql, []) })) === 0) {
+          await again.begin();
+          try {
+            const scope = new TransactionScope(again);
+            await onCreate(scope);
+            await scope.end();
+            if (scope.doomedBy) throw scope.doomedBy.error;
+            await again.run(`PRAGMA user_version = ${version}`, []);
+            await again.commit();
+          } catch (e) {
+            await rollbackQuietly(again);
+            throw e;
+          }
+        }
+      } catch (e) {
+        await again.close().catch(() => undefined);
+        throw new Error(`Could not create the database ${path} again: ${messageOf(e)}`, { cause: e });
+      }
+      return again;
+    };
+    const conn = new QueuedConnection(raw, path, reopen, forget);
+    try {
+      // A file without a schema has user_version 0; the version is written in
+      // the creation transaction so that a failed creation leaves a file that
+      // the next open creates again.
+      if ((await readVersion(conn)) === 0) {
+        await conn.transaction(async (tx) => {
+          await onCreate(tx);
+          await tx.execute(`PRAGMA user_version = ${version}`);
+        });
+      }
+      await checkQuotedLiterals(conn, path);
+      return conn;
+    } catch (e) {
+      await conn.close().catch(() => undefined);
+      throw new Error(`Could not create the database ${path}: ${messageOf(e)}`, { cause: e });
+    }
+  }
+
+  return {
+    databasesDir: () => engine.databasesDir(),
+    open(path, version, onCreate) {
+      if (!Number.isSafeInteger(version) || version < 1) {
+        return Promise.reject(new Error(`A database version is a positive integer, not ${version}`));
+      }
+      const existing = connections.get(path);
+      if (existing) return existing;
+      const forget = () => {
+        if (connections.get(path) === pending) connections.delete(path);
+      };
+      const pending = openNew(path, version, onCreate, forget);
+      connections.set(path, pending);
+      // A failed open is forgotten so that the next open of the path tries again.
+      pending.catch(forget);
+      return pending;
+    },
+  };
+}
+
+/** Joins a directory and a file name with one "/" between them. */
+export function joinPath(dir: string, name: string): string {
+  if (dir === '') return name;
+  return dir.endsWith('/') ? dir + name : `${dir}/${name}`;
+}

@@ -1,0 +1,122 @@
+/**
+ * SQLite in the browser: sqlite-wasm in a dedicated worker with the
+ * `opfs-sahpool` VFS, so the catalogue and the favourites survive a reload.
+ * Only one page of the origin can hold that storage at a time: a second tab
+ * waits for it (its opens stay pending) and `watchStorage` tells the app so,
+ * until the first tab closes and this one takes the storage over.
+ */
+import { deviceLog } from '../log/log';
+import { createSqlDriver, DatabaseGoneError, type RawDatabase } from './sql_connection';
+import type { SqlDriver } from './sqlite';
+import { groupStatements } from './sqlite_wasm';
+import type { WorkerReply, WorkerRequest } from './sqlite_worker_protocol';
+import { takeSqliteWorker } from './sqlite_worker_start';
+
+/** The OPFS pool has no folders; every file is named from its root. */
+const databasesDir = '/';
+
+type WithoutId<T> = T extends unknown ? Omit<T, 'id'> : never;
+type Payload = WithoutId<WorkerRequest>;
+type Success = Extract<WorkerReply, { ok: true }>;
+
+interface Pending {
+  resolve(reply: Success): void;
+  reject(error: Error): void;
+}
+
+/** One worker, made on first use and made again after it has died. */
+class WorkerClient {
+  private worker: Worker | undefined;
+  private readonly pending = new Map<number, Pending>();
+  private nextId = 1;
+  private readonly storageListeners = new Set<(elsewhere: boolean) => void>();
+  private elsewhere = false;
+
+  watchStorage(listener: (elsewhere: boolean) => void): () => void {
+    this.storageListeners.add(listener);
+    if (this.elsewhere) listener(true);
+    return () => this.storageListeners.delete(listener);
+  }
+
+  constructor(private readonly makeWorker: () => Worker) {}
+
+  call(payload: Payload): Promise<Success> {
+    return new Promise<Success>((resolve, reject) => {
+      const worker = this.current();
+      const id = this.nextId++;
+      this.pending.set(id, { resolve, reject });
+      worker.postMessage({ ...payload, id } as WorkerRequest);
+    });
+  }
+
+  private current(): Worker {
+    if (this.worker) return this.worker;
+    const worker = this.makeWorker();
+    worker.onmessage = (event: MessageEvent<WorkerReply>) => this.receive(event.data);
+    worker.onerror = (event: ErrorEvent) => {
+      event.preventDefault();
+      this.fail(worker, `The SQLite worker failed: ${event.message || 'it could not be loaded'}`);
+    };
+    worker.onmessageerror = () => this.fail(worker, 'The SQLite worker sent a message that could not be read');
+    this.worker = worker;
+    return worker;
+  }
+
+  private receive(reply: WorkerReply): void {
+    if ('log' in reply) {
+      deviceLog(reply.log);
+      return;
+    }
+    if ('storage' in reply) {
+      this.elsewhere = reply.storage === 'elsewhere';
+      deviceLog(this.elsewhere ? 'SQLite: the storage is held by another tab of the app; waiting for it' : 'SQLite: the storage is this tab\'s now');
+      for (const listener of [...this.storageListeners]) listener(this.elsewhere);
+      return;
+    }
+    const waiting = this.pending.get(reply.id);
+    if (!waiting) return;
+    this.pending.delete(reply.id);
+    if (reply.ok) waiting.resolve(reply);
+    else waiting.reject(reply.gone ? new DatabaseGoneError(reply.message) : new Error(reply.message));
+  }
+
+  /**
+   * Every open handle died with the worker: fail what waits, as gone so that
+   * the connections open again, and start a new worker on the next call.
+   */
+  private fail(worker: Worker, message: string): void {
+    if (this.worker !== worker) return;
+    this.worker = undefined;
+    worker.terminate();
+    const waiting = [...this.pending.values()];
+    this.pending.clear();
+    for (const w of waiting) w.reject(new DatabaseGoneError(message));
+  }
+}
+
+export function createSqliteWeb(makeWorker: () => Worker = () => takeSqliteWorker()): SqlDriver {
+  const client = new WorkerClient(makeWorker);
+  const driver = createSqlDriver({
+    databasesDir: async () => databasesDir,
+    async openRaw(path: string): Promise<RawDatabase> {
+      const { handle } = await client.call({ op: 'open', path });
+      if (handle === undefined) throw new Error('The SQLite worker opened no database');
+      const simple = async (op: 'begin' | 'commit' | 'rollback' | 'close') => {
+        await client.call({ op, handle });
+      };
+      return {
+        run: async (sql, args) => ({ changes: (await client.call({ op: 'run', handle, sql, args })).changes ?? 0 }),
+        query: async (sql, args) => (await client.call({ op: 'query', handle, sql, args })).rows ?? [],
+        runAll: async (statements) => {
+          // One SQL string per group instead of one per row: a bulk insert clones far less.
+          await client.call({ op: 'runAll', handle, groups: groupStatements(statements) });
+        },
+        begin: () => simple('begin'),
+        commit: () => simple('commit'),
+        rollback: () => simple('rollback'),
+        close: () => simple('close'),
+      };
+    },
+  });
+  return { ...driver, watchStorage: (listener) => client.watchStorage(listener) };
+}

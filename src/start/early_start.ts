@@ -1,0 +1,34 @@
+/**
+ * What a start does before the app's own code has loaded, kept free of the
+ * framework so that it runs at once: in the browser the SQLite worker starts
+ * loading its engine on its own thread, and the home screen's last frame is
+ * painted if one was kept. Nothing here may keep the app from starting: each
+ * step that fails is skipped (the driver then starts its worker itself, and
+ * the start simply has no early frame).
+ */
+import { Capacitor } from '@capacitor/core';
+import { loadFirstFrame } from './first_frame';
+import { firstFrameLayerId, paintFirstFrame, type PaintedFrame } from './first_frame_paint';
+import { watchFirstFrame } from './first_frame_watch';
+import { deviceLog } from '../platform/log/log';
+import { startSqliteWorker } from '../platform/sqlite/sqlite_worker_start';
+
+/** Settles when the app's code may load: the early frame, if any, is on screen. */
+export function startEarly(): Promise<void> {
+  try {
+    if (!Capacitor.isNativePlatform()) startSqliteWorker();
+  } catch (e) {
+    deviceLog(`The SQLite worker could not be started early: ${String(e)}`);
+  }
+  let painted: PaintedFrame | null;
+  try {
+    const frame = loadFirstFrame();
+    painted = frame ? paintFirstFrame(frame) : null;
+  } catch (e) {
+    deviceLog(`The kept first frame could not be painted: ${String(e)}`);
+    document.getElementById(firstFrameLayerId)?.remove();
+    painted = null;
+  }
+  watchFirstFrame({ layer: painted?.layer });
+  return painted?.painted ?? Promise.resolve();
+}

@@ -1,0 +1,54 @@
+/**
+ * The images a new catalogue's first screen will show, asked of the image
+ * cache as soon as the feed has arrived: their downloads then overlap with
+ * storing the catalogue and building the screen, instead of starting only
+ * once the cells exist. A cell asking for the same address meanwhile shares
+ * the download under way.
+ */
+import { CacheManager } from '../helpers/cache_manager';
+import type { Category, Response } from '../models';
+import { categoryCardHeight } from '../p/category_layout';
+import { linkOrNull } from '../walls_list';
+import { settings } from '../settings';
+
+interface Viewport {
+  readonly width: number;
+  readonly height: number;
+}
+
+/** The grid's densest column count: its first screen holds the first screens of every other count. */
+const maxColumns = 4;
+
+/** In the order the database gives them: position ascending, a missing position first, ties as stored. */
+function byPosition(categories: readonly Category[]): Category[] {
+  const key = (c: Category) => (c.pos == null ? -Infinity : c.pos);
+  return categories.map((c, i) => ({ c, i })).sort((a, b) => key(a.c) - key(b.c) || a.i - b.i).map(({ c }) => c);
+}
+
+/**
+ * The cover links of the categories' first screen when the feed has categories
+ * (their tab comes in front), otherwise the thumbnail links of the grid's.
+ */
+export function firstScreenImages(response: Response, view: Viewport): string[] {
+  if (response.categories.length > 0) {
+    const cards = Math.ceil(view.height / categoryCardHeight) + 1;
+    return byPosition(response.categories)
+      .slice(0, cards)
+      .map((c) => (c.imageId ? linkOrNull(() => c.imageUrl) : null))
+      .filter((u): u is string => u !== null);
+  }
+  const cellHeight = (view.width / maxColumns) * (4 / 3);
+  const cells = maxColumns * Math.ceil(view.height / cellHeight);
+  return response.wallpapers
+    .slice(0, cells)
+    .map((w) => linkOrNull(() => w.thumbnailUrl))
+    .filter((u): u is string => u !== null);
+}
+
+/** Starts the downloads; a failure is left to the cell that asks for the image, which then tries its other address. */
+export function prefetchFirstScreen(response: Response, view: Viewport = { width: innerWidth, height: innerHeight }): void {
+  const cache = new CacheManager();
+  for (const url of firstScreenImages(response, view)) {
+    cache.ensureFile(url, { maxBytes: settings.thumbnailMaxBytes }).catch(() => undefined);
+  }
+}

@@ -1,0 +1,167 @@
+import { useEffect, useRef, useState, type CSSProperties } from 'react';
+import { CacheManager, type CachedFile } from '../helpers/cache_manager';
+import { lastingSrcAttribute } from '../start/first_frame_capture';
+import { platform } from '../platform/platform';
+import { shortened } from '../helpers/short_text';
+
+export interface CachedImageProps {
+  /** The image's address; nothing is loaded while it is absent. */
+  url: string | null | undefined;
+  alt?: string;
+  /** How the image fills the box; 'cover' crops and keeps the aspect. */
+  fit?: CSSProperties['objectFit'];
+  /** Fills the box until the image has arrived; without it the box stays empty. */
+  placeholderColor?: string;
+  /**
+   * The download or the decoding failed. The owner decides what comes next
+   * (the grid and the category cards switch to the other address form).
+   */
+  onError?: (error: unknown) => void;
+  /** The image is decoded and shown; the element gives its natural size. */
+  onLoad?: (image: HTMLImageElement) => void;
+  /** The shared-element tag of a view transition, set on the box. */
+  viewTransitionName?: string;
+  /** Style of the box, which fills its parent unless told otherwise. */
+  style?: CSSProperties;
+  className?: string;
+  /** The most bytes its download may bring (`settings.thumbnailMaxBytes` for thumbnails); a larger image fails. Default: the full-image limit. */
+  maxBytes?: number;
+}
+
+interface Shown {
+  readonly url: string;
+  readonly src: string;
+  /** An address that shows the image again on a later start: the file's own, or the network's. */
+  readonly lasting: string;
+}
+
+/**
+ * A network image served from the app's one file cache (`CacheManager`): the
+ * cached file when there is one, a download through the cache otherwise. A
+ * copy past its validity is shown at once and asked for again in the
+ * background; a failed renewal keeps it.
+ *
+ * The box holds its size while the image downloads and decodes, and the image
+ * only appears once decoded, so nothing jumps and no broken-image sign shows.
+ */
+export function CachedImage({
+  url,
+  alt = '',
+  fit = 'cover',
+  placeholderColor,
+  onError,
+  onLoad,
+  viewTransitionName,
+  style,
+  className,
+  maxBytes,
+}: CachedImageProps) {
+  const [shown, setShown] = useState<Shown | null>(null);
+  const [decoded, setDecoded] = useState<string | null>(null);
+  const callbacks = useRef({ onError, onLoad });
+  useEffect(() => {
+    callbacks.current = { onError, onLoad };
+  });
+
+  useEffect(() => {
+    if (!url) return;
+    const files = platform().files;
+    const cache = new CacheManager();
+    let live = true;
+    let current: string | undefined;
+    // Gone from the screen: its lookup, file read and download are not worth starting.
+    const leaving = new AbortController();
+    const { signal } = leaving;
+
+    const fetchOptions = { bytesWillDo: true, maxBytes, signal };
+    const release = (src: string) => (src.startsWith('blob:') ? URL.revokeObjectURL(src) : files.releaseDisplayUrl(src));
+
+    const show = async (file: CachedFile) => {
+      if (!live) return;
+      // Bytes that arrived but could not be kept (a full disk) have no file to point at; they show from memory.
+      const kept = !(file.notCached && file.content);
+      const src = kept
+        ? await files.displayUrl(file.path, undefined, file.content)
+        : URL.createObjectURL(new Blob([file.content as Uint8Array<ArrayBuffer>]));
+      if (!live) {
+        release(src);
+        return;
+      }
+      const previous = current;
+      current = src;
+      setShown({ url, src, lasting: kept && files.displayUrlsLast ? src : url });
+      if (previous) release(previous);
+    };
+
+    const load = async () => {
+      // In the browser the image is shown from its bytes, which a download under way has before its file is written.
+      const hit = await cache.findFile(url, { bytesWillDo: !files.displayUrlsLast, signal });
+      if (!live) return;
+      if (!hit) {
+        await show(await cache.fetchFile(url, fetchOptions));
+        return;
+      }
+      await show(hit);
+      if (live && cache.isStale(hit)) {
+        cache
+          .fetchFile(url, fetchOptions)
+          .then((renewed) => (live && renewed.path !== hit.path ? show(renewed) : undefined))
+          .catch(() => undefined); // the stale copy stays on screen
+      }
+    };
+
+    load().catch((e: unknown) => {
+      if (live) callbacks.current.onError?.(e);
+    });
+    return () => {
+      live = false;
+      leaving.abort();
+      if (current) {
+        release(current);
+        // The address is dead now; coming back to this URL must not show it.
+        setShown(null);
+      }
+    };
+  }, [url, maxBytes]);
+
+  const current = shown && shown.url === url ? shown : null;
+  const src = current?.src ?? null;
+
+  return (
+    <div
+      className={className}
+      style={{
+        position: 'relative',
+        overflow: 'hidden',
+        width: '100%',
+        height: '100%',
+        backgroundColor: placeholderColor,
+        viewTransitionName,
+        ...style,
+      }}
+    >
+      {src && (
+        <img
+          src={src}
+          {...{ [lastingSrcAttribute]: current!.lasting }}
+          alt={alt}
+          decoding="async"
+          draggable={false}
+          onLoad={(e) => {
+            setDecoded(src);
+            callbacks.current.onLoad?.(e.currentTarget);
+          }}
+          onError={() => callbacks.current.onError?.(new Error(`Could not show the image of ${shortened(String(url))}`))}
+          style={{
+            position: 'absolute',
+            inset: 0,
+            width: '100%',
+            height: '100%',
+            objectFit: fit,
+            opacity: decoded === src ? 1 : 0,
+          }}
+        />
+      )}
+    </div>
+  );
+}
