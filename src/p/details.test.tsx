@@ -26,8 +26,9 @@ let sent: { method: WallpaperMethod; args: Readonly<Record<string, string | numb
 let opened: string[];
 let permission: { status: PermissionState; answer: PermissionState };
 let sdkLevel: number;
-/** How the native side answers "onSave". */
+/** How the native side answers "onSave" and "onSet". */
 let saveAnswer: () => Promise<void>;
+let setAnswer: () => Promise<void>;
 let seq = 0;
 
 beforeAll(() => {
@@ -42,6 +43,7 @@ beforeEach(async () => {
   permission = { status: 'granted', answer: 'granted' };
   sdkLevel = 35;
   saveAnswer = async () => undefined;
+  setAnswer = async () => undefined;
   clearLogLines();
   _resetErrorReporter();
   restore = installPlatform({
@@ -50,6 +52,7 @@ beforeEach(async () => {
       async invoke(method, args) {
         sent.push({ method, args });
         if (method === 'onSave') await saveAnswer();
+        if (method === 'onSet') await setAnswer();
       },
     },
     device: { androidSdkLevel: async () => sdkLevel },
@@ -304,6 +307,19 @@ describe('set', () => {
     fireEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Home & Lock Screens' }));
     await waitFor(() => expect(recentLogLines().some((l) => l.startsWith('Caught error: HttpException'))).toBe(true));
     expect(sent).toEqual([]);
+    expect(screen.queryByText('Wallpaper set!')).toBeNull();
+    expect(screen.getByRole('dialog', { name: 'Set wallpaper' })).toBeInTheDocument();
+  });
+
+  it('says "Could not set the wallpaper" once when the native side refuses, reports it once, and keeps the sheet', async () => {
+    setAnswer = async () => {
+      throw new Error('Could not set the wallpaper: the wallpaper manager refused the image');
+    };
+    await open(await stored(), { sdk: 30 });
+    fireEvent.click(screen.getByRole('button', { name: 'Set wallpaper' }));
+    fireEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Home Screen' }));
+    expect(await screen.findByText('Could not set the wallpaper')).toBeVisible();
+    expect(recentLogLines().filter((l) => l.startsWith('Caught error:') && l.includes('refused the image'))).toHaveLength(1);
     expect(screen.queryByText('Wallpaper set!')).toBeNull();
     expect(screen.getByRole('dialog', { name: 'Set wallpaper' })).toBeInTheDocument();
   });

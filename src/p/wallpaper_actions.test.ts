@@ -146,13 +146,12 @@ describe('setWallpaper', () => {
     expect(calls).toEqual([]);
   });
 
-  it('has already succeeded when the native side answers with an error; the error is reported', async () => {
+  it('fails with the native side\'s refusal, leaving the report to the caller that tells the user', async () => {
     const { wall } = wallpaper();
     const { channel } = channelOf(true);
     const { s, reported } = services({ channel });
-    await expect(setWallpaper(wall, 1, s)).resolves.toBeUndefined();
-    await vi.waitFor(() => expect(reported).toHaveLength(1));
-    expect(String(reported[0])).toContain('native onSet failed');
+    await expect(setWallpaper(wall, 1, s)).rejects.toThrow('native onSet failed');
+    expect(reported).toEqual([]);
   });
 });
 

@@ -109,9 +109,8 @@ export async function setWallpaper(
   const file = await getCachedFile(wallpaper.imageUrl, services.cache);
   // The cache keeps its files directly in the temporary directory, where the native side looks the name up.
   const name = baseName(file.path);
-  services.channel
-    .invoke('onSet', { zelk_wall_path: name, zelk_wall_mode: flag ?? defaultMode, ...cropArgs(crop) })
-    .catch(services.reportError);
+  // Waited for so that a refusal of the native side reaches the user as a failed set, not as silence.
+  await services.channel.invoke('onSet', { zelk_wall_path: name, zelk_wall_mode: flag ?? defaultMode, ...cropArgs(crop) });
 }
 
 /**

@@ -13,7 +13,8 @@ export type WallpaperMethod = 'onSet' | 'onSave';
  * - optional "cropLeft", "cropTop", "cropRight", "cropBottom" (integers, all
  *   four or none): the visible part in pixels of the full image, right and
  *   bottom exclusive. A malformed rectangle is ignored, never an error.
- * The app does not wait for this answer: a failure goes to the error reporting.
+ * Resolves once the wallpaper is set; the app shows "Wallpaper set!" only then,
+ * and a refusal as a failed set.
  *
  * "onSave": saves a copy into the gallery's "Wallpapers" folder
  * (Pictures/Wallpapers), replacing an earlier copy of the same name.
