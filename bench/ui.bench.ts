@@ -24,12 +24,15 @@
  *    went to the end and back.
  *
  * UI_BENCH_PARTS=scroll,second,first runs some of the three parts only;
+ * UI_BENCH_PROFILE=<file.cpuprofile> keeps a CPU profile of the page during
+ * the grid's scroll down (slowed like the figures, so it also adds the
+ * profiler's own cost to them);
  * UI_BENCH_ROOT=<folder> builds the app from another checkout of the project
  * (figures before and after a change, in one run's conditions).
  */
 import { execFileSync } from 'node:child_process';
 import { build } from 'esbuild';
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
@@ -361,7 +364,18 @@ async function gridScroll(browser: Browser, app: AppServer, demo: DemoServer): P
       'new Promise((done) => { const f = []; const s = (t) => { f.push(t); if (f.length < 121) requestAnimationFrame(s); else done(f); }; requestAnimationFrame(s); })',
     )) as number[];
     const refreshMs = percentile(intervals(idle), 50);
+    const profile = process.env.UI_BENCH_PROFILE;
+    if (profile) {
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.setSamplingInterval', { interval: 500 });
+      await cdp.send('Profiler.start');
+    }
     const down = (await page.evaluate(inPage(scrollGrid, { speed: scrollSpeed, down: true }))) as ScrollResult;
+    if (profile) {
+      const { profile: taken } = await cdp.send('Profiler.stop');
+      writeFileSync(profile, JSON.stringify(taken));
+      console.log(`  CPU profile of the scroll down: ${profile}`);
+    }
     await page.waitForTimeout(1000);
     const atEnd = (await page.evaluate(
       '({ cells: document.querySelectorAll(\'button[aria-label^="Wallpaper "]\').length, last: !!document.querySelector(\'button[aria-label="Wallpaper ' +
