@@ -154,6 +154,8 @@ export class CacheManager {
    * downloads are dropped while they wait.
    */
   static readonly maxDownloads = 6;
+  /** Eviction waits this long after a store, so that the stores of a burst share one pass. */
+  static readonly evictionDelayMs = 250;
 
   static _instance: CacheManager | undefined;
   private static _nextOptions: CacheManagerOptions = {};
@@ -533,11 +535,14 @@ export class CacheManager {
   }
 
   private _scheduleEviction(): void {
+    if (!this._evictionDue()) return;
     if (this._evicting) {
       this._evictAgain = true;
       return;
     }
     this._evicting = (async () => {
+      // A burst of stores (a screenful of cells arriving at once) is evicted in one pass, after it.
+      await new Promise<void>((resolve) => setTimeout(resolve, CacheManager.evictionDelayMs));
       do {
         this._evictAgain = false;
         await this._evict();
@@ -549,26 +554,40 @@ export class CacheManager {
       });
   }
 
+  private _evictionDue(): boolean {
+    if (this._entries.size > CacheManager.maxNrOfCacheObjects) return true;
+    const oldest = this._now() - CacheManager.stalePeriodMs;
+    for (const e of this._entries.values()) if (e.touched < oldest) return true;
+    return false;
+  }
+
+  /**
+   * The entries to drop: unused for longer than the stale period, or beyond
+   * the most recently used `maxNrOfCacheObjects`. Read from the entries kept
+   * here, which carry the use marks not yet written, so that deciding costs
+   * no query and nothing is done while nothing is due.
+   */
+  private _victims(): Entry[] {
+    const oldest = this._now() - CacheManager.stalePeriodMs;
+    const entries = [...this._entries.values()];
+    const victims = new Set(entries.filter((e) => e.touched < oldest));
+    if (entries.length > CacheManager.maxNrOfCacheObjects) {
+      // Ties in `touched` (one clock tick) go by insertion: the newer entry counts as more recent.
+      entries.sort((a, b) => b.touched - a.touched || b.id - a.id);
+      for (const e of entries.slice(CacheManager.maxNrOfCacheObjects)) victims.add(e);
+    }
+    return [...victims];
+  }
+
   private async _evict(): Promise<void> {
     const db = await this._index();
+    const victims = this._victims();
+    if (victims.length === 0) return;
     const dir = await this.getFilePath();
     const files = platform().files;
+    // A victim's use mark must be in the index, or the guarded delete below would take it for a later use.
     await this._flushTouches(db);
-    const columns = entryColumns;
-    const stale = await db.query(`SELECT ${columns} FROM cacheObject WHERE touched < ?`, [
-      this._now() - CacheManager.stalePeriodMs,
-    ]);
-    // Ties in `touched` (one clock tick) go by insertion: the newer entry counts as more recent.
-    const beyond = await db.query(
-      `SELECT ${columns} FROM cacheObject ORDER BY touched DESC, _id DESC LIMIT -1 OFFSET ?`,
-      [CacheManager.maxNrOfCacheObjects],
-    );
-    const victims = new Map<number, Entry>();
-    for (const row of [...stale, ...beyond]) {
-      const e = toEntry(row);
-      victims.set(e.id, e);
-    }
-    for (const entry of victims.values()) {
+    for (const entry of victims) {
       if (await this._forget(db, entry, entry.touched)) {
         await files.deleteFile(joinPath(dir, entry.relativePath));
       }
