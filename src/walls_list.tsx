@@ -21,7 +21,8 @@ import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import DoNotDisturb from '@mui/icons-material/DoNotDisturb';
 import Refresh from '@mui/icons-material/Refresh';
-import { CachedImage } from './ui/cached_image';
+import { CachedImage, ScrollPaceContext } from './ui/cached_image';
+import { ScrollPace } from './helpers/scroll_pace';
 import { ErrorBoundary } from './ui/error_boundary';
 import { SharedPreferencesHelper } from './helpers/shared_prefs';
 import { SharedPreferencesBuilder } from './helpers/shared_prefs_builder';
@@ -251,6 +252,12 @@ function useContentWidth(ref: RefObject<HTMLElement | null>): number {
   return width;
 }
 
+/**
+ * Above about two screens a second the cells fly past too quickly to be worth
+ * loading; below it (a slow scroll, the end of a fling) they load as they come.
+ */
+const fastScrollPxPerSecond = 2000;
+
 interface WallsGridProps {
   readonly walls: readonly Wallpaper[];
   readonly columns: number;
@@ -281,6 +288,9 @@ function WallsGrid({ walls, columns, refreshFavorites }: WallsGridProps): ReactE
     virtualizer.measure();
   }, [virtualizer, cellHeight]);
 
+  const [pace] = useState(() => new ScrollPace({ fastPxPerSecond: fastScrollPxPerSecond }));
+  useEffect(() => () => pace.dispose(), [pace]);
+
   useEffect(() => {
     const preload = () => void loadDetails().catch(() => undefined);
     if (typeof requestIdleCallback === 'function') {
@@ -294,21 +304,24 @@ function WallsGrid({ walls, columns, refreshFavorites }: WallsGridProps): ReactE
   return (
     <Box
       ref={scrollRef}
+      onScroll={(e) => pace.moved(e.currentTarget.scrollTop)}
       sx={{ height: '100%', overflowY: 'auto', overflowX: 'hidden', position: 'relative', scrollbarWidth: 'thin' }}
     >
-      <div style={{ height: virtualizer.getTotalSize(), position: 'relative', width: '100%' }}>
-        {virtualizer.getVirtualItems().map((row) => (
-          <GridRow
-            key={row.key}
-            index={row.index}
-            start={row.start}
-            height={cellHeight}
-            walls={walls}
-            columns={columns}
-            refreshFavorites={refreshFavorites}
-          />
-        ))}
-      </div>
+      <ScrollPaceContext.Provider value={pace}>
+        <div style={{ height: virtualizer.getTotalSize(), position: 'relative', width: '100%' }}>
+          {virtualizer.getVirtualItems().map((row) => (
+            <GridRow
+              key={row.key}
+              index={row.index}
+              start={row.start}
+              height={cellHeight}
+              walls={walls}
+              columns={columns}
+              refreshFavorites={refreshFavorites}
+            />
+          ))}
+        </div>
+      </ScrollPaceContext.Provider>
     </Box>
   );
 }

@@ -1,7 +1,8 @@
 import 'fake-indexeddb/auto';
 import { resolveObjectURL } from 'node:buffer';
 import { fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { CachedImage } from './cached_image';
+import { CachedImage, ScrollPaceContext } from './cached_image';
+import { ScrollPace } from '../helpers/scroll_pace';
 import { CacheManager, HttpStatusError } from '../helpers/cache_manager';
 import { joinPath, type FileSystem } from '../platform/files/files';
 import { createFilesWeb } from '../platform/files/files_web';
@@ -176,5 +177,36 @@ describe('CachedImage', () => {
     expect(img.style.opacity).toBe('0');
     fireEvent.load(img);
     expect(img.style.opacity).toBe('1');
+  });
+
+  it('waits while its list scrolls fast: one that leaves meanwhile never asks, the ones still there load once it slows', async () => {
+    const pace = new ScrollPace({ fastPxPerSecond: 2000, restMs: 60_000 });
+    let top = 0;
+    // Scroll events 16 ms apart, 100 px each: 6,250 px/s.
+    for (let i = 0; i < 3; i++) {
+      pace.moved((top += 100));
+      await new Promise((r) => setTimeout(r, 16));
+    }
+    expect(pace.fast).toBe(true);
+    const [passing, staying] = [image(), image()];
+    const cells = (both: boolean) => (
+      <ScrollPaceContext.Provider value={pace}>
+        {both && <CachedImage url={passing.url} alt="passing" />}
+        <CachedImage url={staying.url} alt="staying" />
+      </ScrollPaceContext.Provider>
+    );
+    const { container, rerender } = render(cells(true));
+    await new Promise((r) => setTimeout(r, 200));
+    expect(server.hits(passing.path) + server.hits(staying.path)).toBe(0);
+    expect(container.querySelector('img')).toBeNull();
+
+    rerender(cells(false));
+    // The list slows to a crawl.
+    await new Promise((r) => setTimeout(r, 16));
+    pace.moved(top + 1);
+    await shownSrc('staying');
+    await new CacheManager().whenIdle();
+    expect(server.hits(staying.path)).toBe(1);
+    expect(server.hits(passing.path)).toBe(0);
   });
 });

@@ -1,5 +1,6 @@
-import { useEffect, useRef, useState, type CSSProperties } from 'react';
+import { createContext, useContext, useEffect, useRef, useState, type CSSProperties } from 'react';
 import { CacheManager, type CachedFile } from '../helpers/cache_manager';
+import type { ScrollPace } from '../helpers/scroll_pace';
 import { lastingSrcAttribute } from '../start/first_frame_capture';
 import { platform } from '../platform/platform';
 import { shortened } from '../helpers/short_text';
@@ -27,6 +28,12 @@ export interface CachedImageProps {
   /** The most bytes its download may bring (`settings.thumbnailMaxBytes` for thumbnails); a larger image fails. Default: the full-image limit. */
   maxBytes?: number;
 }
+
+/**
+ * The pace of the list the images are in: while it scrolls fast, an image
+ * does not start loading, so that cells flying past cost the scroll nothing.
+ */
+export const ScrollPaceContext = createContext<ScrollPace | null>(null);
 
 interface Shown {
   readonly url: string;
@@ -59,6 +66,7 @@ export function CachedImage({
   const [shown, setShown] = useState<Shown | null>(null);
   const [decoded, setDecoded] = useState<string | null>(null);
   const callbacks = useRef({ onError, onLoad });
+  const pace = useContext(ScrollPaceContext);
   useEffect(() => {
     callbacks.current = { onError, onLoad };
   });
@@ -94,6 +102,7 @@ export function CachedImage({
     };
 
     const load = async () => {
+      if (pace) await pace.settled(signal);
       // In the browser the image is shown from its bytes, which a download under way has before its file is written.
       const hit = await cache.findFile(url, { bytesWillDo: !files.displayUrlsLast, signal });
       if (!live) return;
@@ -122,7 +131,7 @@ export function CachedImage({
         setShown(null);
       }
     };
-  }, [url, maxBytes]);
+  }, [url, maxBytes, pace]);
 
   const current = shown && shown.url === url ? shown : null;
   const src = current?.src ?? null;

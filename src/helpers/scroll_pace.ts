@@ -1,0 +1,95 @@
+/**
+ * How fast a list is scrolling, so that its images wait while it flies past
+ * them: a cell on screen for a fraction of a second at fling speed is not
+ * worth a lookup, a file read, a download and a decode, and each of those
+ * done during the scroll takes frames from it. Once the list slows down or
+ * comes to rest, whoever waits goes at once.
+ */
+export interface ScrollPaceOptions {
+  /** Scrolling faster than this many px per second holds loads back. */
+  readonly fastPxPerSecond: number;
+  /** No scroll event for this long counts as rest (a scroll ends without one at speed 0). */
+  readonly restMs?: number;
+  /** Milliseconds, monotonic; tests move it. */
+  readonly now?: () => number;
+}
+
+/** The speed is taken over the positions of the last this many milliseconds. */
+const windowMs = 100;
+
+export class ScrollPace {
+  private readonly _fast: number;
+  private readonly _restMs: number;
+  private readonly _now: () => number;
+  private readonly _samples: { t: number; top: number }[] = [];
+  private readonly _waiting = new Set<() => void>();
+  private _isFast = false;
+  private _restTimer: ReturnType<typeof setTimeout> | undefined;
+
+  constructor(options: ScrollPaceOptions) {
+    this._fast = options.fastPxPerSecond;
+    this._restMs = options.restMs ?? 120;
+    this._now = options.now ?? (() => performance.now());
+  }
+
+  /** Whether loads are held back now. */
+  get fast(): boolean {
+    return this._isFast;
+  }
+
+  /** Told the list's scroll position at each scroll event. */
+  moved(top: number): void {
+    const t = this._now();
+    const samples = this._samples;
+    samples.push({ t, top });
+    while (samples.length > 2 && t - samples[0]!.t > windowMs) samples.shift();
+    const first = samples[0]!;
+    // The first event after a rest has nothing recent to compare with: a scroll is only starting.
+    const span = t - first.t;
+    const speed = span > 0 && span <= windowMs * 2 ? (Math.abs(top - first.top) * 1000) / span : 0;
+    if (speed > this._fast) {
+      this._isFast = true;
+      clearTimeout(this._restTimer);
+      this._restTimer = setTimeout(() => this._open(), this._restMs);
+    } else {
+      this._open();
+    }
+  }
+
+  /**
+   * Resolves once loads may go: at once unless the list is scrolling fast,
+   * otherwise when it slows down or rests. Rejects with the signal's reason
+   * when it aborts first (the cell went).
+   */
+  settled(signal?: AbortSignal): Promise<void> {
+    if (signal?.aborted) return Promise.reject(signal.reason);
+    if (!this._isFast) return Promise.resolve();
+    return new Promise<void>((resolve, reject) => {
+      const go = () => {
+        signal?.removeEventListener('abort', leave);
+        resolve();
+      };
+      const leave = () => {
+        this._waiting.delete(go);
+        reject(signal!.reason);
+      };
+      this._waiting.add(go);
+      signal?.addEventListener('abort', leave, { once: true });
+    });
+  }
+
+  /** Lets every waiter go and forgets the timer; for a list that unmounts. */
+  dispose(): void {
+    this._open();
+  }
+
+  private _open(): void {
+    clearTimeout(this._restTimer);
+    this._restTimer = undefined;
+    if (!this._isFast) return;
+    this._isFast = false;
+    const waiting = [...this._waiting];
+    this._waiting.clear();
+    for (const go of waiting) go();
+  }
+}
