@@ -20,13 +20,11 @@ describe('ScrollPace', () => {
     return top;
   }
 
-  function state(p: Promise<void>): () => string {
-    let s = 'waiting';
-    p.then(
-      () => (s = 'went'),
-      (e: unknown) => (s = `rejected: ${(e as Error).name}`),
-    );
-    return () => s;
+  /** Waits with `whenSettled`; the result tells how often it was let go, and cancels it. */
+  function waiter(pace: ScrollPace): { went: () => number; cancel: () => void } {
+    let went = 0;
+    const cancel = pace.whenSettled(() => went++);
+    return { went: () => went, cancel };
   }
 
   const make = () => new ScrollPace({ fastPxPerSecond: 2000, restMs: 120, now: () => now });
@@ -44,57 +42,53 @@ describe('ScrollPace', () => {
       pace.moved(top);
     }
     expect(pace.fast).toBe(false);
-    await expect(pace.settled()).resolves.toBeUndefined();
+    expect(waiter(pace).went()).toBe(1);
   });
 
-  it('holds loads back while the list flies, and lets them go when it slows down', async () => {
+  it('holds loads back while the list flies, and lets them go once when it slows down', () => {
     const pace = make();
     const top = scroll(pace, 8000, 10);
     expect(pace.fast).toBe(true);
-    const seen = state(pace.settled());
+    const w = waiter(pace);
     scroll(pace, 8000, 5, top);
-    await Promise.resolve();
-    expect(seen()).toBe('waiting');
+    expect(w.went()).toBe(0);
     // A fling's tail: each step slower than the last, until under the limit.
     let at = top;
     for (const speed of [6000, 4000, 2500, 1200]) at = scroll(pace, speed, 7, at);
-    await Promise.resolve();
-    expect(seen()).toBe('went');
+    expect(w.went()).toBe(1);
     expect(pace.fast).toBe(false);
+    scroll(pace, 8000, 10, at);
+    scroll(pace, 1000, 10, at);
+    expect(w.went()).toBe(1);
   });
 
-  it('lets loads go once the list has had no scroll event for a moment (it stopped dead)', async () => {
+  it('lets loads go once the list has had no scroll event for a moment (it stopped dead)', () => {
     const pace = make();
     scroll(pace, 8000, 10);
-    const seen = state(pace.settled());
+    const w = waiter(pace);
+    now += 100;
     vi.advanceTimersByTime(100);
-    await Promise.resolve();
-    expect(seen()).toBe('waiting');
+    expect(w.went()).toBe(0);
+    now += 30;
     vi.advanceTimersByTime(30);
-    await Promise.resolve();
-    expect(seen()).toBe('went');
+    expect(w.went()).toBe(1);
   });
 
-  it('drops a waiter whose signal aborts, with the signal’s reason, and never lets it go later', async () => {
+  it('never lets a cancelled waiter go', () => {
     const pace = make();
     scroll(pace, 8000, 10);
-    const gone = new AbortController();
-    const seen = state(pace.settled(gone.signal));
-    gone.abort(new DOMException('gone', 'AbortError'));
-    await Promise.resolve();
-    expect(seen()).toBe('rejected: AbortError');
+    const [gone, staying] = [waiter(pace), waiter(pace)];
+    gone.cancel();
+    now += 1000;
     vi.advanceTimersByTime(1000);
-    await Promise.resolve();
-    expect(seen()).toBe('rejected: AbortError');
-    await expect(pace.settled(gone.signal)).rejects.toMatchObject({ name: 'AbortError' });
+    expect([gone.went(), staying.went()]).toEqual([0, 1]);
   });
 
-  it('lets every waiter go when the list goes away mid-fling', async () => {
+  it('lets every waiter go when the list goes away mid-fling', () => {
     const pace = make();
     scroll(pace, 8000, 10);
-    const seen = [state(pace.settled()), state(pace.settled())];
+    const waiting = [waiter(pace), waiter(pace)];
     pace.dispose();
-    await Promise.resolve();
-    expect(seen.map((s) => s())).toEqual(['went', 'went']);
+    expect(waiting.map((w) => w.went())).toEqual([1, 1]);
   });
 });

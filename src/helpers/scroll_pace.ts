@@ -25,6 +25,12 @@ export class ScrollPace {
   private readonly _waiting = new Set<() => void>();
   private _isFast = false;
   private _restTimer: ReturnType<typeof setTimeout> | undefined;
+  private _lastFastAt = 0;
+  private readonly _restCheck = () => {
+    const left = this._lastFastAt + this._restMs - this._now();
+    if (left > 0) this._restTimer = setTimeout(this._restCheck, left);
+    else this._open();
+  };
 
   constructor(options: ScrollPaceOptions) {
     this._fast = options.fastPxPerSecond;
@@ -49,33 +55,28 @@ export class ScrollPace {
     const speed = span > 0 && span <= windowMs * 2 ? (Math.abs(top - first.top) * 1000) / span : 0;
     if (speed > this._fast) {
       this._isFast = true;
-      clearTimeout(this._restTimer);
-      this._restTimer = setTimeout(() => this._open(), this._restMs);
+      this._lastFastAt = t;
+      // One timer for the whole fling: when it fires too early it waits out the rest.
+      this._restTimer ??= setTimeout(this._restCheck, this._restMs);
     } else {
       this._open();
     }
   }
 
   /**
-   * Resolves once loads may go: at once unless the list is scrolling fast,
-   * otherwise when it slows down or rests. Rejects with the signal's reason
-   * when it aborts first (the cell went).
+   * Runs `go` once loads may go: at once unless the list is scrolling fast,
+   * otherwise when it slows down or rests. The function returned cancels it
+   * (the cell went); a cell that only passed through costs no more than that.
    */
-  settled(signal?: AbortSignal): Promise<void> {
-    if (signal?.aborted) return Promise.reject(signal.reason);
-    if (!this._isFast) return Promise.resolve();
-    return new Promise<void>((resolve, reject) => {
-      const go = () => {
-        signal?.removeEventListener('abort', leave);
-        resolve();
-      };
-      const leave = () => {
-        this._waiting.delete(go);
-        reject(signal!.reason);
-      };
-      this._waiting.add(go);
-      signal?.addEventListener('abort', leave, { once: true });
-    });
+  whenSettled(go: () => void): () => void {
+    if (!this._isFast) {
+      go();
+      return () => undefined;
+    }
+    // A set keeps the order of arrival and lets one cell leave without a scan.
+    const once = () => go();
+    this._waiting.add(once);
+    return () => this._waiting.delete(once);
   }
 
   /** Lets every waiter go and forgets the timer; for a list that unmounts. */

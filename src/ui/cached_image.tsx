@@ -102,7 +102,6 @@ export function CachedImage({
     };
 
     const load = async () => {
-      if (pace) await pace.settled(signal);
       // In the browser the image is shown from its bytes, which a download under way has before its file is written.
       const hit = await cache.findFile(url, { bytesWillDo: !files.displayUrlsLast, signal });
       if (!live) return;
@@ -119,12 +118,19 @@ export function CachedImage({
       }
     };
 
-    load().catch((e: unknown) => {
-      if (live) callbacks.current.onError?.(e);
-    });
+    let started = false;
+    const start = () => {
+      started = true;
+      load().catch((e: unknown) => {
+        if (live) callbacks.current.onError?.(e);
+      });
+    };
+    // While its list flies past, the cell does not start: leaving then costs nothing.
+    const cancelStart = pace ? pace.whenSettled(start) : (start(), undefined);
     return () => {
       live = false;
-      leaving.abort();
+      cancelStart?.();
+      if (started) leaving.abort();
       if (current) {
         release(current);
         // The address is dead now; coming back to this URL must not show it.
