@@ -253,10 +253,12 @@ function useContentWidth(ref: RefObject<HTMLElement | null>): number {
 }
 
 /**
- * Above about two screens a second the cells fly past too quickly to be worth
- * loading; below it (a slow scroll, the end of a fling) they load as they come.
+ * Above about three and a half screens a second the cells fly past too
+ * quickly to be worth loading; below it (a slow scroll, the last third of a
+ * fling) they load as they come, so that the cells a fling stops on have
+ * mostly started before it ends.
  */
-const fastScrollPxPerSecond = 2000;
+const fastScrollPxPerSecond = 3000;
 
 interface WallsGridProps {
   readonly walls: readonly Wallpaper[];
