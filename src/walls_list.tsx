@@ -253,12 +253,12 @@ function useContentWidth(ref: RefObject<HTMLElement | null>): number {
 }
 
 /**
- * Above about three and a half screens a second the cells fly past too
- * quickly to be worth loading; below it (a slow scroll, the last third of a
- * fling) they load as they come, so that the cells a fling stops on have
- * mostly started before it ends.
+ * Above about six screens a second a cell is on screen for a fifth of a
+ * second or less, too briefly to be worth loading; below it (a slow scroll,
+ * the last half of a fling) cells load as they come, so that the ones a
+ * fling stops on have mostly started before it ends.
  */
-const fastScrollPxPerSecond = 3000;
+const fastScrollPxPerSecond = 5000;
 
 interface WallsGridProps {
   readonly walls: readonly Wallpaper[];
