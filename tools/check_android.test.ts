@@ -74,7 +74,7 @@ describe('the committed Android project', () => {
     expect(web.pluginName).toBe('WallpaperChannel');
     expect(web.channelName).toMatch(/\/ch$/);
     expect([...web.methods].map(([m, keys]) => [m, [...keys].sort()])).toEqual([
-      ['onSet', ['zelk_wall_mode', 'zelk_wall_path']],
+      ['onSet', ['cropBottom', 'cropLeft', 'cropRight', 'cropTop', 'zelk_wall_mode', 'zelk_wall_path']],
       ['onSave', ['zelk_wall_name', 'zelk_wall_path']],
     ]);
   });
@@ -183,6 +183,7 @@ describe('checkChannel', () => {
     ['a renamed key', (k) => ({ ...k, plugin: edit(k.plugin, 'const val KEY_WALL_MODE = "zelk_wall_mode"', 'const val KEY_WALL_MODE = "wall_mode"') }), /onSet does not read "zelk_wall_mode"/],
     ['a method that never answers', (k) => ({ ...k, plugin: edit(k.plugin, /(saveToMediaStore\([^)]*\))\s+call\.resolve\(\)/, '$1') }), /onSave never answers/],
     ['registration after the bridge started', (k) => ({ ...k, activity: edit(k.activity, /(registerPlugin\(WallpaperChannelPlugin.*\))\n((?:\s+registerPlugin\(.*\)\n)*)(\s+)(super\.onCreate\(.*\))/, '$2$3$4\n$3$1') }), /before super.onCreate/],
+    ['a crop key misspelt where the call is read', (k) => ({ ...k, plugin: edit(k.plugin, /"cropTop"/, '"croptop"') }), /onSet does not read "cropTop"/],
     ['no registration', (k) => ({ ...k, activity: edit(k.activity, /registerPlugin\(WallpaperChannelPlugin.*\)/, '') }), /does not call registerPlugin\(WallpaperChannelPlugin::class.java\)/],
   ];
 
@@ -195,6 +196,14 @@ describe('checkChannel', () => {
     const keys = sentKeys([".invoke('onSet', { zelk_wall_path: name, 'zelk_wall_crop': true, zelk_wall_mode: flag ?? 0 })"], ['onSet']);
     expect([...keys.get('onSet')!].sort()).toEqual(['zelk_wall_crop', 'zelk_wall_mode', 'zelk_wall_path']);
     expect(checkChannel(kotlin, { ...web, methods: keys })).toEqual(['Kotlin: onSet does not read "zelk_wall_crop", which the web side sends']);
+  });
+
+  it('follows keys spread from a helper function', () => {
+    const sources = [
+      "await channel.invoke('onSet', { zelk_wall_path: name, ...extra(crop) });",
+      'export function extra(c: Crop | null): Readonly<Record<string, number>> {\n  return c === null ? {} : { cropLeft: c.l, cropTop: c.t };\n}',
+    ];
+    expect([...sentKeys(sources, ['onSet']).get('onSet')!].sort()).toEqual(['cropLeft', 'cropTop', 'zelk_wall_path']);
   });
 });
 

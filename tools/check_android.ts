@@ -432,30 +432,60 @@ export function channelMethods(contract: string): string[] {
   return m ? [...m[1]!.matchAll(/'([^']+)'|"([^"]+)"/g)].map((x) => x[1] ?? x[2]!) : [];
 }
 
-/** Argument keys of every `.invoke('method', { key: … })` call in the web sources. */
+/** The text between the brace at `open` and its match; braces in strings are not told apart, which these sources do not need. */
+function braced(source: string, open: number): string | undefined {
+  let depth = 0;
+  for (let i = open; i < source.length; i++) {
+    if (source[i] === '{') depth++;
+    else if (source[i] === '}' && --depth === 0) return source.slice(open + 1, i);
+  }
+  return undefined;
+}
+
+const objectKey = /(?:^|[,{])\s*['"]?([A-Za-z_$][\w$]*)['"]?\s*:/g;
+
+/** The keys of the object literals that `function name(…) { … }` in one of the sources returns. */
+function returnedKeys(sources: readonly string[], name: string): string[] {
+  for (const src of sources) {
+    const m = new RegExp(`function\\s+${name}\\s*\\([^)]*\\)[^{]*\\{`).exec(src);
+    const body = m && braced(src, m.index + m[0].length - 1);
+    if (body) return [...body.matchAll(/\{([^{}]*)\}/g)].flatMap((o) => [...o[1]!.matchAll(objectKey)].map((k) => k[1]!));
+  }
+  return [];
+}
+
+/**
+ * Argument keys of every `.invoke('method', { key: … })` call in the web
+ * sources, including those of `...helper(…)` spreads whose helper is a
+ * function declared in the sources (the crop keys are sent that way).
+ */
 export function sentKeys(sources: readonly string[], methods: readonly string[]): Map<string, Set<string>> {
   const out = new Map(methods.map((m) => [m, new Set<string>()]));
   for (const src of sources) {
     for (const call of src.matchAll(/\.invoke\(\s*['"](\w+)['"]\s*,\s*\{([^}]*)\}/g)) {
       const keys = out.get(call[1]!);
       if (!keys) continue;
-      for (const k of call[2]!.matchAll(/(?:^|,)\s*['"]?([A-Za-z_$][\w$]*)['"]?\s*:/g)) keys.add(k[1]!);
+      for (const k of call[2]!.matchAll(objectKey)) keys.add(k[1]!);
+      for (const spread of call[2]!.matchAll(/\.\.\.\s*(\w+)\s*\(/g)) for (const k of returnedKeys(sources, spread[1]!)) keys.add(k);
     }
   }
   return out;
 }
 
-/** The text of `fun name(…) { … }` in Kotlin source, braces matched. */
+/** The body of `@PluginMethod fun name(call: PluginCall) { … }` in Kotlin source, braces matched. */
 function kotlinFunction(source: string, name: string): string | undefined {
   const m = new RegExp(`@PluginMethod\\s+fun\\s+${name}\\s*\\(\\s*\\w+\\s*:\\s*PluginCall\\s*\\)\\s*\\{`).exec(source);
-  if (!m) return undefined;
-  let depth = 1;
-  const start = m.index + m[0].length;
-  for (let i = start; i < source.length; i++) {
-    if (source[i] === '{') depth++;
-    else if (source[i] === '}' && --depth === 0) return source.slice(start, i);
-  }
-  return undefined;
+  return m ? braced(source, m.index + m[0].length - 1) : undefined;
+}
+
+/** The bodies of the functions taking the call that `body` hands its call to (`cropHintOf(call)`), which read keys for it. */
+function callReaders(source: string, body: string): string[] {
+  const names = new Set([...body.matchAll(/\b(\w+)\(\s*call\s*\)/g)].map((m) => m[1]!));
+  return [...names].flatMap((name) => {
+    const m = new RegExp(`fun\\s+${name}\\s*\\(\\s*\\w+\\s*:\\s*PluginCall\\s*\\)[^{=]*\\{`).exec(source);
+    const text = m && braced(source, m.index + m[0].length - 1);
+    return text ? [text] : [];
+  });
 }
 
 export interface KotlinTexts {
@@ -479,8 +509,9 @@ export function checkChannel(kotlin: KotlinTexts, web: WebChannel): string[] {
       problems.push(`Kotlin: no @PluginMethod fun ${method}(call: PluginCall)`);
       continue;
     }
-    const named = new Set([...body.matchAll(/"([^"$]*)"/g)].map((m) => m[1]!));
-    for (const [constName, value] of constants) if (new RegExp(`\\b${constName}\\b`).test(body)) named.add(value);
+    const reading = [body, ...callReaders(plugin, body)].join('\n');
+    const named = new Set([...reading.matchAll(/"([^"$]*)"/g)].map((m) => m[1]!));
+    for (const [constName, value] of constants) if (new RegExp(`\\b${constName}\\b`).test(reading)) named.add(value);
     for (const key of keys) if (!named.has(key)) problems.push(`Kotlin: ${method} does not read "${key}", which the web side sends`);
     if (!/\.resolve\(/.test(body)) problems.push(`Kotlin: ${method} never answers with call.resolve()`);
   }

@@ -96,9 +96,8 @@ export function cropArgs(crop: CropRect | null): Readonly<Record<string, number>
  * or both screens without one). With `crop`, the part of the image the user
  * framed, it also sends "cropLeft", "cropTop", "cropRight" and "cropBottom"
  * (decoded image pixels, right and bottom exclusive); without it nothing
- * more, and the native side crops as it always has. Resolves once the request
- * is sent; the native side's answer is not waited for, and its failure goes to
- * `reportError`.
+ * more, and the native side crops as it always has. Resolves once the native
+ * side has set the wallpaper; rejects with its refusal.
  */
 export async function setWallpaper(
   wallpaper: ActionWallpaper,
