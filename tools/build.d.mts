@@ -1,5 +1,6 @@
 export const defaultFlavour: string;
 export const releaseMode: 'release';
+export const bundleMarker: string;
 export function checkFlavourName(name: string): void;
 export function flavourEntry(name: string, root?: string): string;
 export function flavourHtml(entry: string): {

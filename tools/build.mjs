@@ -6,7 +6,7 @@
 // with the flavour's own ad ids, for the release variant only. A flavour is the entry file
 // src/f/NAME.ts plus its Gradle product flavour; index.html names the default
 // flavour's entry and the build points it at the chosen one.
-import { existsSync } from 'node:fs';
+import { existsSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
@@ -15,6 +15,13 @@ export const defaultFlavour = 'ombry';
 
 /** The Vite mode of a release bundle; tools/test_ads.ts names it too. */
 export const releaseMode = 'release';
+
+/**
+ * Written beside index.html: which flavour and mode the bundle is. The APK
+ * build reads it (android/app/web_bundle_check.gradle) and refuses a release
+ * APK made from a test-ads bundle or another flavour's, and the reverse.
+ */
+export const bundleMarker = 'bundle.json';
 
 /** The entry script of index.html; whatever flavour it names is replaced. */
 const entryScript = /(<script\b[^>]*\bsrc=")\/src\/f\/[a-z0-9_]+\.ts(")/;
@@ -75,6 +82,7 @@ export async function buildFlavour({ flavour, mode, outDir, root = process.cwd()
     plugins: [flavourHtml(entry)],
     build: { outDir: resolve(root, outDir), emptyOutDir: true },
   });
+  writeFileSync(resolve(root, outDir, bundleMarker), `${JSON.stringify({ flavour, release: mode === releaseMode })}\n`);
   return entry;
 }
 

@@ -6,12 +6,13 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { admobTestAppId } from '../src/helpers/ad_ids';
 import { ombryValues } from '../src/f/ombry_values';
-import { buildFlavour, parseBuildArgs } from './build.mjs';
+import { buildFlavour, bundleMarker, parseBuildArgs } from './build.mjs';
 import {
   androidFiles,
   capacitorConfig,
   checkAndroid,
   checkChannel,
+  checkBundleGuard,
   checkGradle,
   checkManifest,
   checkPluginWiring,
@@ -42,7 +43,7 @@ function edit(text: string, from: string | RegExp, to: string): string {
 describe('the committed Android project', () => {
   it('passes every check, cap sync included', async () => {
     const results = await checkAndroid(root);
-    expect(results.map((r) => r.name)).toHaveLength(6);
+    expect(results.map((r) => r.name)).toHaveLength(7);
     for (const r of results) expect(r.problems, r.name).toEqual([]);
   }, 60_000);
 
@@ -207,6 +208,24 @@ describe('checkChannel', () => {
   });
 });
 
+describe('checkBundleGuard', () => {
+  it.each<[string, (g: { app: string; guard: string | null }) => { app: string; guard: string | null }, RegExp | null]>([
+    ['the committed guard', (g) => g, null],
+    ['the guard not applied', (g) => ({ ...g, app: g.app.replace(/^apply from: 'web_bundle_check.gradle'$/m, '') }), /does not apply web_bundle_check.gradle/],
+    ['the guard applied only in a comment', (g) => ({ ...g, app: g.app.replace(/^apply from: 'web_bundle_check.gradle'$/m, "// apply from: 'web_bundle_check.gradle'") }), /does not apply/],
+    ['no guard file', (g) => ({ ...g, guard: null }), /web_bundle_check.gradle: missing/],
+    ['another marker file', (g) => ({ ...g, guard: g.guard!.replaceAll(bundleMarker, 'meta.json') }), /does not read the bundle marker/],
+    ['the flavour not compared', (g) => ({ ...g, guard: g.guard!.replace(/bundle\.flavour != flavour/, 'false') }), /flavour with the variant's/],
+    ['the build type not compared', (g) => ({ ...g, guard: g.guard!.replace(/bundle\.release != release/, 'false') }), /release flag/],
+  ])('%s', async (_case, change, expected) => {
+    const committed = { app: await read(androidFiles.appGradle), guard: await read(androidFiles.bundleCheckGradle) };
+    const { app, guard } = change(committed);
+    const problems = checkBundleGuard(app, guard);
+    if (expected === null) expect(problems).toEqual([]);
+    else expect(problems.join('\n')).toMatch(expected);
+  });
+});
+
 describe('checkShellConfig', () => {
   it('holds the shell to the default flavour, dist/ and no mixed or cleartext content', async () => {
     const config = await capacitorConfig(root);
@@ -264,12 +283,14 @@ describe('npm run build -- --flavour NAME', () => {
     expect(text).toContain('flavour:lilac_dawn');
     expect(text).not.toContain('flavour:ombry');
     expect(await readFile(join(dir, 'out/index.html'), 'utf8')).not.toContain('/src/f/');
+    expect(JSON.parse(await readFile(join(dir, 'out', bundleMarker), 'utf8'))).toEqual({ flavour: 'lilac_dawn', release: false });
   });
 
   it('builds the default flavour into dist/ without arguments', async () => {
     expect(parseBuildArgs([])).toEqual({ flavour: 'ombry', mode: 'production', outDir: 'dist' });
     await buildFlavour({ ...parseBuildArgs([]), root: dir, logLevel: 'silent' });
     expect(await bundleText('dist')).toContain('flavour:ombry');
+    expect(JSON.parse(await readFile(join(dir, 'dist', bundleMarker), 'utf8'))).toEqual({ flavour: 'ombry', release: false });
   });
 
   it.each([

@@ -24,7 +24,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { promisify } from 'node:util';
-import { checkFlavourName, defaultFlavour } from './build.mjs';
+import { bundleMarker, checkFlavourName, defaultFlavour } from './build.mjs';
 import { missingFlavourArt } from './flavour_art';
 
 export interface CheckResult {
@@ -43,6 +43,7 @@ export const androidFiles = {
   rootGradle: 'android/build.gradle',
   settingsGradle: 'android/capacitor.settings.gradle',
   capacitorBuildGradle: 'android/app/capacitor.build.gradle',
+  bundleCheckGradle: 'android/app/web_bundle_check.gradle',
   kotlinSources: 'android/app/src/main/java',
 } as const;
 
@@ -315,6 +316,27 @@ export function checkGradle(
   }
   const releaseId = gradle.buildTypeAdMobAppId.get('release');
   if (releaseId !== undefined) problems.push(`${file}: the release build type must leave ${admobPlaceholder} to the flavour`);
+  return problems;
+}
+
+/**
+ * The APK build's guard against a web bundle of another flavour or build
+ * type: applied by the app's Gradle file, reading the marker the web build
+ * writes, comparing the flavour and whether it is a release.
+ */
+export function checkBundleGuard(appGradleText: string, guardText: string | null): string[] {
+  const guard = androidFiles.bundleCheckGradle;
+  const name = guard.slice(guard.lastIndexOf('/') + 1);
+  const problems: string[] = [];
+  if (!new RegExp(`apply\\s+from:\\s*['"]${name.replace('.', '\\.')}['"]`).test(stripGradleComments(appGradleText))) {
+    problems.push(`${androidFiles.appGradle}: does not apply ${name}, so an APK may carry a web bundle of another flavour or build type`);
+  }
+  if (guardText === null) return [...problems, `${guard}: missing`];
+  const code = stripGradleComments(guardText);
+  if (!code.includes(`assets/public/${bundleMarker}`)) problems.push(`${guard}: does not read the bundle marker assets/public/${bundleMarker} that tools/build.mjs writes`);
+  if (!/bundle\.flavour\s*!=\s*flavour/.test(code)) problems.push(`${guard}: does not compare the bundle's flavour with the variant's`);
+  if (!/bundle\.release\s*!=\s*release/.test(code)) problems.push(`${guard}: does not compare the bundle's release flag with the build type`);
+  if (!/preBuildProvider/.test(code)) problems.push(`${guard}: does not run before the variant builds`);
   return problems;
 }
 
@@ -726,6 +748,9 @@ export async function checkAndroid(root: string, options: { sync?: boolean } = {
       ...checkGradle(await read(androidFiles.appGradle), await read(androidFiles.rootGradle), entries, admobTestAppId),
       ...[...entries.keys()].flatMap((name) => missingFlavourArt(root, name)),
     ]),
+    await attempt('APKs refuse a web bundle of another flavour or build type', async () =>
+      checkBundleGuard(await read(androidFiles.appGradle), await textOrNull(at(androidFiles.bundleCheckGradle))),
+    ),
     await attempt('capacitor.config.ts: default flavour, dist/, no mixed or cleartext content', async () =>
       checkShellConfig(await capacitorConfig(root), entries.get(defaultFlavour)),
     ),
