@@ -29,6 +29,8 @@ function recordingSdk(inner: AdSdk): AdSdk {
       started.push(appId);
       return inner.start(appId);
     },
+    privacyOptionsRequired: () => inner.privacyOptionsRequired(),
+    showPrivacyOptions: () => inner.showPrivacyOptions(),
     createInterstitial(unitId, targeting, onEvent): InterstitialAd {
       const entry: Requested = { unitId, targeting, disposed: false };
       requested.push(entry);

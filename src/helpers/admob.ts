@@ -162,6 +162,19 @@ export class AdmobHelper {
     return true;
   }
 
+  /**
+   * Whether Settings must offer the ad privacy choices. Only once the SDK was
+   * started: asking earlier would run the consent step from the Settings page.
+   */
+  static privacyOptionsRequired(): Promise<boolean> {
+    if (AdmobHelper.unitId === undefined) return Promise.resolve(false);
+    return AdmobHelper._deps.ads().privacyOptionsRequired();
+  }
+
+  static showPrivacyOptions(): Promise<void> {
+    return AdmobHelper._deps.ads().showPrivacyOptions();
+  }
+
   static dispose(): void {
     AdmobHelper._timer?.cancel();
     AdmobHelper._stopwatch?.stop();

@@ -462,6 +462,8 @@ describe('leaving', () => {
     // The AdMob SDK cannot run here: an ad that loads at once and records when it is shown.
     const sdk: AdSdk = {
       start: async () => undefined,
+      privacyOptionsRequired: async () => false,
+      showPrivacyOptions: async () => undefined,
       createInterstitial: (_unit, _targeting, onEvent) => ({
         load: () => onEvent('loaded'),
         show: () => adsShown.push(clock),

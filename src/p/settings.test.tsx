@@ -4,6 +4,8 @@ import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { ThemeProvider } from '@mui/material/styles';
 import { ombryValues } from '../f/ombry_values';
+import { AdmobHelper } from '../helpers/admob';
+import type { AdSdk } from '../platform/ads/ads';
 import { CacheManager } from '../helpers/cache_manager';
 import { Cfg, makeCfg } from '../helpers/cfg';
 import { SharedPreferencesHelper } from '../helpers/shared_prefs';
@@ -380,6 +382,32 @@ describe('other rows', () => {
     mountSettings();
     await user.click(screen.getByRole('button', { name: 'Privacy Policy' }));
     await waitFor(() => expect(launch.opened).toEqual([settings.privacyPolicyUrl]));
+  });
+
+  it.each([
+    ['where the ad SDK asks for it', true, true],
+    ['where it does not', false, false],
+  ])('Ad privacy choices %s: shown %s, and it puts up the SDK\'s form', async (_case, required, shown) => {
+    const user = userEvent.setup();
+    const forms: string[] = [];
+    const sdk: AdSdk = {
+      start: async () => undefined,
+      privacyOptionsRequired: async () => required,
+      showPrivacyOptions: async () => void forms.push('privacy options'),
+      createInterstitial: () => ({ load: () => {}, show: () => {}, back: () => {}, dispose: () => {} }),
+    };
+    AdmobHelper._reset({ ads: () => sdk });
+    AdmobHelper.unitId = 'ca-app-pub-3940256099942544/1033173712';
+    try {
+      mountSettings();
+      await settle();
+      const row = screen.queryByRole('button', { name: 'Ad privacy choices' });
+      expect(row !== null).toBe(shown);
+      if (row) await user.click(row);
+      expect(forms).toEqual(shown ? ['privacy options'] : []);
+    } finally {
+      AdmobHelper._reset();
+    }
   });
 
   it('opening the policy fails with "Could not launch " and the address when nothing can open it', async () => {

@@ -16,9 +16,11 @@ import LightbulbOutlined from '@mui/icons-material/LightbulbOutlined';
 import Notifications from '@mui/icons-material/Notifications';
 import Palette from '@mui/icons-material/Palette';
 import PersonOutlined from '@mui/icons-material/PersonOutlined';
+import PrivacyTipOutlined from '@mui/icons-material/PrivacyTipOutlined';
 import Settings from '@mui/icons-material/Settings';
 import StarHalf from '@mui/icons-material/StarHalf';
 import ViewColumn from '@mui/icons-material/ViewColumn';
+import { AdmobHelper } from '../helpers/admob';
 import { CacheManager } from '../helpers/cache_manager';
 import { Cfg } from '../helpers/cfg';
 import { LaunchError } from '../helpers/errors';
@@ -108,6 +110,8 @@ export function SettingsPage(): ReactElement {
   // _SettingsPageState
   const [notify, setNotify] = useState(true);
   const [columns, setColumns] = useState(3);
+  // Where the law asks for consent to ads, the answer must stay changeable from within the app.
+  const [privacyOptions, setPrivacyOptions] = useState(false);
   // A stored value read before the user's own choice would undo it on screen.
   const chosen = useRef({ notify: false, columns: false });
 
@@ -124,6 +128,9 @@ export function SettingsPage(): ReactElement {
     });
     void notificationsShownOn(platform().push).then((v) => {
       if (placed && !chosen.current.notify) setNotify(v);
+    });
+    void AdmobHelper.privacyOptionsRequired().then((v) => {
+      if (placed) setPrivacyOptions(v);
     });
     return () => {
       placed = false;
@@ -203,6 +210,9 @@ export function SettingsPage(): ReactElement {
       <Section title="Other">
         <ActionRow icon={<StarHalf />} text="Rate app" onClick={() => void SharedPreferencesHelper.openMarket(cfg.package)} />
         <ActionRow icon={<PersonOutlined />} text="Privacy Policy" onClick={() => void _openPolicy()} />
+        {privacyOptions && (
+          <ActionRow icon={<PrivacyTipOutlined />} text="Ad privacy choices" onClick={() => void AdmobHelper.showPrivacyOptions()} />
+        )}
       </Section>
     </Box>
   );

@@ -33,6 +33,14 @@ export interface AdSdk {
    * connection) is tried again at the next load.
    */
   start(appId: string): Promise<void>;
+  /**
+   * Whether the user must be able to change their consent answer from within
+   * the app (Google asks for that entry point where consent is required).
+   * Waits for the consent step; false when it failed.
+   */
+  privacyOptionsRequired(): Promise<boolean>;
+  /** Puts up the SDK's privacy options form; resolves once the user has closed it. */
+  showPrivacyOptions(): Promise<void>;
   createInterstitial(
     unitId: string,
     targeting: AdTargeting,

@@ -19,8 +19,8 @@ let calls: string[];
 /** What the consent calls answer, in turn: an info, or an Error to reject with. */
 let consentAnswers: (AdmobConsentInfo | Error)[];
 
-function consentInfo(status: AdmobConsentStatus, canRequestAds: boolean, isConsentFormAvailable = true): AdmobConsentInfo {
-  return { status, canRequestAds, isConsentFormAvailable, privacyOptionsRequirementStatus: 'NOT_REQUIRED' as AdmobConsentInfo['privacyOptionsRequirementStatus'] };
+function consentInfo(status: AdmobConsentStatus, canRequestAds: boolean, isConsentFormAvailable = true, privacyOptions = 'NOT_REQUIRED'): AdmobConsentInfo {
+  return { status, canRequestAds, isConsentFormAvailable, privacyOptionsRequirementStatus: privacyOptions as AdmobConsentInfo['privacyOptionsRequirementStatus'] };
 }
 const outsideEea = consentInfo(AdmobConsentStatus.NOT_REQUIRED, true, false);
 
@@ -38,6 +38,9 @@ const backend: AdMobBackend = {
   },
   requestConsentInfo: () => nextConsentAnswer('requestConsentInfo'),
   showConsentForm: () => nextConsentAnswer('showConsentForm'),
+  async showPrivacyOptionsForm() {
+    calls.push('showPrivacyOptionsForm');
+  },
   async prepareInterstitial(options) {
     calls.push('prepare');
     prepared.push(options);
@@ -130,6 +133,27 @@ describe('consent before ads', () => {
     const { events } = await loadAd(sdk);
     expect(calls).toEqual(expectedCalls);
     expect(events).toEqual([outcome]);
+  });
+
+  it.each([
+    ['outside the EEA and the UK', [outsideEea], false],
+    ['where the SDK asks for the entry point', [required, consentInfo(AdmobConsentStatus.OBTAINED, true, true, 'REQUIRED')], true],
+    ['when the consent step failed', [new Error('Error making request')], false],
+  ] as const)('privacy options %s: required %s', async (_name, answers, expected) => {
+    consentAnswers = [...answers];
+    const sdk = createAdsAndroid(backend);
+    await sdk.start('app');
+    expect(await sdk.privacyOptionsRequired()).toBe(expected);
+  });
+
+  it('after the privacy options form, the next load asks the SDK for the consent again', async () => {
+    consentAnswers = [obtained, consentInfo(AdmobConsentStatus.OBTAINED, false)];
+    const sdk = createAdsAndroid(backend);
+    await sdk.start('app');
+    await sdk.showPrivacyOptions();
+    const { events } = await loadAd(sdk);
+    expect(calls).toEqual(['requestConsentInfo', 'initialize', 'showPrivacyOptionsForm', 'requestConsentInfo']);
+    expect(events).toEqual(['failedToLoad']);
   });
 
   it('asks once per process: a later load neither asks nor starts again', async () => {

@@ -1,4 +1,10 @@
-import { AdMob, AdmobConsentStatus, InterstitialAdPluginEvents, type AdMobPlugin } from '@capacitor-community/admob';
+import {
+  AdMob,
+  AdmobConsentStatus,
+  InterstitialAdPluginEvents,
+  type AdmobConsentInfo,
+  type AdMobPlugin,
+} from '@capacitor-community/admob';
 import type { PluginListenerHandle } from '@capacitor/core';
 import type { AdSdk, InterstitialAd, InterstitialEvent } from './ads';
 import { deviceLog } from '../log/log';
@@ -16,7 +22,13 @@ type Listen = (eventName: string, listener: () => void) => Promise<PluginListene
 /** The part of the plugin used here; tests put the plugin's own JavaScript side behind it. */
 export type AdMobBackend = Pick<
   AdMobPlugin,
-  'initialize' | 'prepareInterstitial' | 'showInterstitial' | 'addListener' | 'requestConsentInfo' | 'showConsentForm'
+  | 'initialize'
+  | 'prepareInterstitial'
+  | 'showInterstitial'
+  | 'addListener'
+  | 'requestConsentInfo'
+  | 'showConsentForm'
+  | 'showPrivacyOptionsForm'
 >;
 
 /**
@@ -25,14 +37,14 @@ export type AdMobBackend = Pick<
  * available, and answer whether ads may be requested. The SDK keeps the answer
  * on the device, so the form comes once, not at every start.
  */
-async function gatherConsent(plugin: AdMobBackend): Promise<boolean> {
+async function gatherConsent(plugin: AdMobBackend): Promise<AdmobConsentInfo> {
   let info = await plugin.requestConsentInfo();
   if (info.status === AdmobConsentStatus.REQUIRED && info.isConsentFormAvailable) {
     deviceLog('AdMob: asking for consent');
     info = await plugin.showConsentForm();
   }
   if (!info.canRequestAds) deviceLog(`AdMob: no ads may be requested (consent ${info.status})`);
-  return info.canRequestAds;
+  return info;
 }
 
 /**
@@ -64,16 +76,18 @@ async function gatherConsent(plugin: AdMobBackend): Promise<boolean> {
  *   for that.
  */
 export function createAdsAndroid(plugin: AdMobBackend = AdMob): AdSdk {
-  let consent: Promise<boolean> | undefined;
+  let consent: Promise<AdmobConsentInfo | null> | undefined;
   let started: Promise<void> | undefined;
-  /** Whether ads may be requested, the SDK started if so. A consent step that failed is asked again by the next caller. */
-  const ready = async (): Promise<boolean> => {
-    consent ??= gatherConsent(plugin).catch((error: unknown) => {
+  /** The consent step's outcome, null when it failed; a failed step is asked again by the next caller. */
+  const consentInfo = (): Promise<AdmobConsentInfo | null> =>
+    (consent ??= gatherConsent(plugin).catch((error: unknown) => {
       deviceLog(`AdMob: the consent step failed: ${String(error)}`);
       consent = undefined;
-      return false;
-    });
-    if (!(await consent)) return false;
+      return null;
+    }));
+  /** Whether ads may be requested, the SDK started if so. */
+  const ready = async (): Promise<boolean> => {
+    if (!(await consentInfo())?.canRequestAds) return false;
     started ??= plugin.initialize({ tagForChildDirectedTreatment: false }).catch((error: unknown) => {
       started = undefined;
       throw error;
@@ -85,6 +99,18 @@ export function createAdsAndroid(plugin: AdMobBackend = AdMob): AdSdk {
   return {
     async start(_appId) {
       await ready();
+    },
+
+    async privacyOptionsRequired() {
+      // The plugin's enum of this is not exported; its values are the UMP SDK's names.
+      const status: string | undefined = (await consentInfo())?.privacyOptionsRequirementStatus;
+      return status === 'REQUIRED';
+    },
+
+    async showPrivacyOptions() {
+      await plugin.showPrivacyOptionsForm();
+      // The answer may have changed whether ads may be requested: the next load asks the SDK again.
+      consent = undefined;
     },
 
     createInterstitial(unitId, targeting, onEvent): InterstitialAd {

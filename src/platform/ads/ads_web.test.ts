@@ -133,6 +133,19 @@ describe('browser consent form', () => {
     expect(screen.queryByRole('dialog')).toBeNull();
   });
 
+  it('where consent is required, the privacy options put the form up again and keep the new answer', async () => {
+    const user = userEvent.setup();
+    const store = memoryStore();
+    store.setItem(testConsentKey, 'given');
+    const sdk = createAdsWeb({ loadDelayMs: 0, consentRequired: () => true, consentStore: store });
+    expect(await sdk.privacyOptionsRequired()).toBe(true);
+    const shown = sdk.showPrivacyOptions();
+    await user.click(within(await screen.findByRole('dialog', { name: 'Test consent form' })).getByRole('button', { name: 'Do not consent' }));
+    await shown;
+    expect(store.values.get(testConsentKey)).toBe('refused');
+    expect(await createAdsWeb({ consentRequired: () => false, consentStore: store }).privacyOptionsRequired()).toBe(false);
+  });
+
   it('outside the EEA and the UK, no form and the ad loads at once', async () => {
     const store = memoryStore();
     const { events } = await loadedAd({ consentRequired: () => false, consentStore: store });

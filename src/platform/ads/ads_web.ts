@@ -140,7 +140,8 @@ function askConsent(): Promise<'given' | 'refused'> {
  * click that leaves the app ('clicked', then 'leftApplication'; nothing is
  * opened), closing it reports 'closed'. A disposed ad reports nothing more.
  * Where consent is required and not yet answered, the start puts up a test
- * consent form, once, and loads wait for its answer.
+ * consent form, once, and loads wait for its answer; there the privacy
+ * options are required too, and they put up the same form again.
  */
 export function createAdsWeb(options: AdsWebOptions = {}): AdSdk {
   const loadDelayMs = options.loadDelayMs ?? defaultLoadDelayMs;
@@ -161,6 +162,17 @@ export function createAdsWeb(options: AdsWebOptions = {}): AdSdk {
     async start(appId) {
       deviceLog(`Test ads: started for app ${appId}`);
       await ready();
+    },
+
+    async privacyOptionsRequired() {
+      await ready();
+      return consentRequired();
+    },
+
+    async showPrivacyOptions() {
+      const answer = await askConsent();
+      consentStore.setItem(testConsentKey, answer);
+      deviceLog(`Test ads: consent ${answer}`);
     },
 
     createInterstitial(unitId, targeting, onEvent): InterstitialAd {
