@@ -28,9 +28,12 @@ interface Run {
 }
 
 /** A shell command line in the repository, as a publisher types it; npx may not fetch anything. */
+/** A shell line as a publisher types it: without the log level of an `npm run -s` this test may run under. */
 function shell(line: string): Promise<Run> {
+  const env: NodeJS.ProcessEnv = { ...process.env, npm_config_yes: 'false' };
+  delete env.npm_config_loglevel;
   return new Promise((resolve) => {
-    execFile('sh', ['-c', line], { cwd: root, encoding: 'utf8', timeout: 60_000, env: { ...process.env, npm_config_yes: 'false' } }, (error, stdout, stderr) => {
+    execFile('sh', ['-c', line], { cwd: root, encoding: 'utf8', timeout: 60_000, env }, (error, stdout, stderr) => {
       resolve({ status: error ? Number(error.code ?? 1) : 0, stdout, stderr });
     });
   });
