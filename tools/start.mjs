@@ -19,6 +19,17 @@ function stopAll(code) {
 process.on('SIGINT', () => stopAll(0));
 process.on('SIGTERM', () => stopAll(0));
 
+// .env.development points the app at the demo server's default port; a
+// DEMO_PORT elsewhere must move the app's origins with it (Vite lets variables
+// already in the environment win over its .env files).
+const demoPort = process.env.DEMO_PORT;
+if (demoPort && demoPort !== '8787') {
+  const origin = `http://127.0.0.1:${demoPort}`;
+  for (const key of ['VITE_DROPBOX_ORIGIN', 'VITE_ONEDRIVE_ORIGIN', 'VITE_IMAGE_ORIGIN', 'VITE_PROXY_ORIGIN', 'VITE_STORE_WEB_ORIGIN']) process.env[key] ??= origin;
+  process.env.VITE_PRIVACY_POLICY_URL ??= `${origin}/privacy-policy.html`;
+  process.env.VITE_SENTRY_DSN ??= `http://0123456789abcdef0123456789abcdef@127.0.0.1:${demoPort}/1000001`;
+}
+
 // Spawned directly, not through npx: npx does not pass signals on, so its children would outlive us.
 start(bin('tsx'), ['tools/demo_server.ts'], 'demo server');
 start(bin('vite'), ['--host', '127.0.0.1', '--port', process.env.PORT ?? '5173', '--strictPort', '--bypass-lock'], 'vite');
