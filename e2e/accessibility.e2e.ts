@@ -182,7 +182,7 @@ test('the app is driven by keyboard alone: Tab to a cell, Enter opens it, Space 
 
   await tabTo(page, tabButton(page, 'Wallpapers'));
   await page.keyboard.press('Enter');
-  await expect(tabButton(page, 'Wallpapers')).toHaveClass(/Mui-selected/);
+  await expect(tabButton(page, 'Wallpapers')).toHaveAttribute('aria-current', 'page');
   const first = cells(page).first();
   await expect(first).toBeVisible();
   await tabTo(page, first);
@@ -220,7 +220,7 @@ test('the app is driven by keyboard alone: Tab to a cell, Enter opens it, Space 
   // Backwards: forwards would go through the whole grid, which builds more cells as the focus scrolls it.
   await tabTo(page, tabButton(page, 'Favorites'), 6, 'Shift+Tab');
   await page.keyboard.press('Enter');
-  await expect(tabButton(page, 'Favorites')).toHaveClass(/Mui-selected/);
+  await expect(tabButton(page, 'Favorites')).toHaveAttribute('aria-current', 'page');
   await expect(cells(page)).toHaveCount(1);
 
   // On the home screen Escape asks whether to leave, and Escape again stays.

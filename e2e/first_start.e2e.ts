@@ -30,7 +30,7 @@ async function releaseFeed(): Promise<void> {
 }
 
 function selected(page: Page) {
-  return sections(page).locator('.Mui-selected').first();
+  return sections(page).locator('[aria-current="page"]').first();
 }
 
 test.describe('first start with nothing stored', () => {

@@ -47,7 +47,7 @@ export function shownPage(page: Page): Locator {
 /** Taps a tab and waits until the bar highlights it and the pages have slid into place (300 ms). */
 export async function openTab(page: Page, name: TabName): Promise<void> {
   await tabButton(page, name).click();
-  await expect(tabButton(page, name)).toHaveClass(/Mui-selected/);
+  await expect(tabButton(page, name)).toHaveAttribute('aria-current', 'page');
   await expect.poll(async () => Math.abs((await shownPage(page).boundingBox())?.x ?? Infinity)).toBeLessThan(0.5);
 }
 

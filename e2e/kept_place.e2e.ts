@@ -123,7 +123,7 @@ test('the Wallpapers tab keeps its place when a refresh puts the Categories tab 
   // Wallpapers placed anew starts the load, whose refresh may put Categories in front before the slide ends.
   await tabButton(page, 'Wallpapers').click();
   await expect(tabButton(page, 'Categories')).toBeVisible({ timeout: feedTimeout });
-  await expect(tabButton(page, 'Categories')).toHaveClass(/Mui-selected/);
+  await expect(tabButton(page, 'Categories')).toHaveAttribute('aria-current', 'page');
   await openTab(page, 'Wallpapers');
   await expect.poll(() => firstVisible(page)).toBe(place);
   expect(errors).toEqual([]);

@@ -25,7 +25,7 @@ function tabNames(): string[] {
 
 function selectedTab(): string {
   const bar = screen.getByRole('navigation', { name: 'Sections' });
-  return within(bar).getAllByRole('button').find((b) => b.classList.contains('Mui-selected'))?.textContent ?? '';
+  return within(bar).getAllByRole('button').find((b) => b.getAttribute('aria-current') === 'page')?.textContent ?? '';
 }
 
 describe('home shell', () => {

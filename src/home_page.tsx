@@ -1,19 +1,14 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
-import BottomNavigation from '@mui/material/BottomNavigation';
-import BottomNavigationAction from '@mui/material/BottomNavigationAction';
-import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogTitle from '@mui/material/DialogTitle';
-import { grey } from '@mui/material/colors';
 import { useTheme } from '@mui/material/styles';
-import CategoryIcon from '@mui/icons-material/Category';
-import FavoriteIcon from '@mui/icons-material/Favorite';
-import SettingsIcon from '@mui/icons-material/Settings';
 import StarHalfIcon from '@mui/icons-material/StarHalf';
-import WallpaperIcon from '@mui/icons-material/Wallpaper';
-import { barLabelColors } from './ui/bar_colors';
+import { categoryShape, favoriteShape, PlainIcon, settingsShape, wallpaperShape } from './ui/plain_icon';
+import { SectionsBar } from './ui/sections_bar';
+import { homeBarColor } from './ui/start_path_colors';
+import './home_page.css';
 import { reportUncaught } from './error_reporter';
 import { Cfg } from './helpers/cfg';
 import { WallsDB } from './helpers/db';
@@ -83,10 +78,10 @@ export function MyHomePage(): ReactElement {
 
   const tabs = useMemo<Tab[]>(() => {
     const list: Tab[] = [];
-    if (showCategories) list.push({ key: 'page_zelk_cats', page: <CategoriesPage />, label: 'Categories', icon: <CategoryIcon /> });
-    if (!cfg.categoriesMode) list.push({ key: 'page_zelk_walls', page: <WallpapersPage setCategories={setCategories} />, label: 'Wallpapers', icon: <WallpaperIcon /> });
-    list.push({ key: 'page_zelk_liked', page: <FavoritesPage />, label: 'Favorites', icon: <FavoriteIcon /> });
-    list.push({ key: settingsKey, page: settings ? <settings.SettingsPage /> : null, label: 'Settings', icon: <SettingsIcon /> });
+    if (showCategories) list.push({ key: 'page_zelk_cats', page: <CategoriesPage />, label: 'Categories', icon: <PlainIcon>{categoryShape}</PlainIcon> });
+    if (!cfg.categoriesMode) list.push({ key: 'page_zelk_walls', page: <WallpapersPage setCategories={setCategories} />, label: 'Wallpapers', icon: <PlainIcon>{wallpaperShape}</PlainIcon> });
+    list.push({ key: 'page_zelk_liked', page: <FavoritesPage />, label: 'Favorites', icon: <PlainIcon>{favoriteShape}</PlainIcon> });
+    list.push({ key: settingsKey, page: settings ? <settings.SettingsPage /> : null, label: 'Settings', icon: <PlainIcon>{settingsShape}</PlainIcon> });
     return list;
   }, [showCategories, cfg.categoriesMode, setCategories, settings]);
 
@@ -113,55 +108,30 @@ export function MyHomePage(): ReactElement {
   };
   useWillPop(_onWillPop);
 
-  const barColor = theme.palette.mode === 'dark' ? grey[900] : theme.palette.primary.main;
-  const labels = barLabelColors(barColor);
+  const barColor = homeBarColor(theme);
   const selected = Math.min(currentIndex, tabs.length - 1);
 
   return (
-    <Box data-home="" sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-      <Box
-        component="main"
-        sx={{
-          flex: 1,
-          minHeight: 0,
-          pt: 'var(--inset-top)',
-          // The status bar's strip takes the bars' colour: its icons are light, and would vanish on the light theme's page.
-          background: `linear-gradient(${barColor}, ${barColor}) top / 100% var(--inset-top) no-repeat`,
-        }}
+    <div data-home="" className="home">
+      <main
+        className="home-main"
+        // The status bar's strip takes the bars' colour: its icons are light, and would vanish on the light theme's page.
+        style={{ background: `linear-gradient(${barColor}, ${barColor}) top / 100% var(--inset-top) no-repeat` }}
       >
         <PageView ref={pageController} pages={tabs} initialPage={0} onPageChanged={_onPageChanged} />
-      </Box>
-      <BottomNavigation
-        component="nav"
-        aria-label="Sections"
-        showLabels
-        value={selected}
-        onChange={(_e, index: number) => _navigationTap(index)}
-        sx={{
-          bgcolor: barColor,
-          flexShrink: 0,
-          // The bar grows by the navigation bar's inset; its items keep their 56 px.
-          height: 'calc(56px + var(--inset-bottom))',
-          pb: 'var(--inset-bottom)',
-          '& .MuiBottomNavigationAction-root': { color: labels.unselected, minWidth: 0 },
-          '& .MuiBottomNavigationAction-root.Mui-selected': { color: labels.selected },
-          '& .MuiSvgIcon-root': { fontSize: 26 },
-          '& .MuiBottomNavigationAction-label': { fontSize: 12 },
-          '& .MuiBottomNavigationAction-label.Mui-selected': { fontSize: 13 },
-        }}
-      >
-        {tabs.map((t, i) => (
-          <BottomNavigationAction
-            key={t.key}
-            label={t.label}
-            icon={t.icon}
-            aria-current={i === selected ? 'page' : undefined}
-            // A finger on its way to Settings starts loading the tab's code before the tap ends.
-            onPointerDown={t.key === settingsKey ? () => void preloadSettings() : undefined}
-          />
-        ))}
-      </BottomNavigation>
-    </Box>
+      </main>
+      <SectionsBar
+        items={tabs.map((t) => ({
+          key: t.key,
+          label: t.label,
+          icon: t.icon,
+          // A finger on its way to Settings starts loading the tab's code before the tap ends.
+          onPointerDown: t.key === settingsKey ? () => void preloadSettings() : undefined,
+        }))}
+        selected={selected}
+        onChange={_navigationTap}
+      />
+    </div>
   );
 }
 

@@ -15,13 +15,13 @@ import { flushSync } from 'react-dom';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import GlobalStyles from '@mui/material/GlobalStyles';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import DoNotDisturb from '@mui/icons-material/DoNotDisturb';
 import Refresh from '@mui/icons-material/Refresh';
 import { CachedImage, ScrollPaceContext } from './ui/cached_image';
+import { LoadingIndicator } from './ui/loading_indicator';
 import { ScrollPace } from './helpers/scroll_pace';
 import { ErrorBoundary } from './ui/error_boundary';
 import { SharedPreferencesHelper } from './helpers/shared_prefs';
@@ -171,32 +171,7 @@ function EmptyNotice(): ReactElement {
   );
 }
 
-/** How long a load runs before the progress indicator says what it waits for. */
-export const slowLoadMs = 3000;
-export const slowLoadText = 'Loading the catalogue…';
-
-/**
- * The progress indicator of a load. A first start may try both mirrors for up
- * to 20 s; after a few seconds of that a bare spinner looks stuck, so it
- * says what is happening.
- */
-export function LoadingIndicator(): ReactElement {
-  const [slow, setSlow] = useState(false);
-  useEffect(() => {
-    const timer = setTimeout(() => setSlow(true), slowLoadMs);
-    return () => clearTimeout(timer);
-  }, []);
-  return (
-    <Centered>
-      <CircularProgress aria-label="Loading" />
-      {slow && (
-        <Typography component="p" role="status" sx={{ mt: 2 }}>
-          {slowLoadText}
-        </Typography>
-      )}
-    </Centered>
-  );
-}
+export { LoadingIndicator, slowLoadMs, slowLoadText } from './ui/loading_indicator';
 
 /** The line the retry panel adds while the device looks offline. */
 export const offlineText = 'This device looks offline.';

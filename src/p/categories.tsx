@@ -1,16 +1,11 @@
 import { useCallback, useLayoutEffect, useMemo, useRef, useState, type ReactElement, type RefObject } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import AppBar from '@mui/material/AppBar';
-import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
-import InputBase from '@mui/material/InputBase';
 import Snackbar from '@mui/material/Snackbar';
-import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
-import { alpha } from '@mui/material/styles';
+import { useTheme } from '@mui/material/styles';
 import Clear from '@mui/icons-material/Clear';
 import DateRange from '@mui/icons-material/DateRange';
-import Search from '@mui/icons-material/Search';
 import Sort from '@mui/icons-material/Sort';
 import SortByAlpha from '@mui/icons-material/SortByAlpha';
 import { Cfg } from '../helpers/cfg';
@@ -19,9 +14,12 @@ import type { Category } from '../models';
 import { useCatalogueShown } from '../ui/use_catalogue_shown';
 import { useKeptScroll, usePageState } from '../ui/page_storage';
 import { useLoad } from '../ui/use_load';
+import { PlainIcon, searchShape } from '../ui/plain_icon';
+import { startPathStyle } from '../ui/start_path_colors';
 import { LoadingIndicator, ReloadForm } from '../walls_list';
 import { CategoryItem, categoryCardHeight } from './category_item';
 import { filterCategories, nextSort, sortCategories, sortLabels, SortType } from './category_order';
+import './categories.css';
 
 /** Height of the floating app bar. */
 const appBarHeight = 56;
@@ -44,6 +42,7 @@ interface Snack {
 /** The categories tab: a searchable, optionally sortable list of category cards. */
 export function CategoriesPage(): ReactElement {
   const cfg = Cfg.of();
+  const theme = useTheme();
   const categoryList = useLoad(() => Repository.get().loadData<Category>(cfg));
   useCatalogueShown(categoryList.promise);
   const [sort, setSort] = useState<SortType>(SortType.alpha);
@@ -84,33 +83,36 @@ export function CategoriesPage(): ReactElement {
   };
 
   const buildAppbar = (sortEnabled: boolean): ReactElement => (
-    <Toolbar disableGutters sx={{ minHeight: appBarHeight, height: appBarHeight, px: 1, gap: 1 }}>
-      <InputBase
-        inputRef={searchField}
-        value={searchText}
-        onChange={(e) => onSearchChanged(e.target.value)}
-        placeholder="Search"
-        inputProps={{ 'aria-label': 'Search', type: 'text', enterKeyHint: 'search' }}
-        startAdornment={
-          query ? (
-            <IconButton color="inherit" aria-label="Clear search" onClick={onSearchButton}>
-              <Clear />
-            </IconButton>
-          ) : (
-            // Pressing the magnifier would do nothing, so it is no stop on the way through the page.
-            <Box sx={{ display: 'flex', p: 1 }}>
-              <Search aria-hidden />
-            </Box>
-          )
-        }
-        sx={(theme) => ({
-          flex: 1,
-          color: 'inherit',
-          borderRadius: 1,
-          bgcolor: alpha(theme.palette.common.white, 0.15),
-          '& .MuiInputBase-input::placeholder': { color: 'inherit', opacity: 0.75 },
-        })}
-      />
+    // The toolbar's 56 px are `appBarHeight`.
+    <div className="categories-toolbar">
+      <div
+        className="categories-search"
+        // As a text field does: a tap on its padding or its icon puts the caret in it.
+        onClick={(e) => {
+          if (e.target === e.currentTarget) searchField.current?.focus();
+        }}
+      >
+        {query ? (
+          <IconButton color="inherit" aria-label="Clear search" onClick={onSearchButton}>
+            <Clear />
+          </IconButton>
+        ) : (
+          // Pressing the magnifier would do nothing, so it is no stop on the way through the page.
+          <div className="categories-search-icon">
+            <PlainIcon>{searchShape}</PlainIcon>
+          </div>
+        )}
+        <input
+          ref={searchField}
+          className="categories-search-input"
+          value={searchText}
+          onChange={(e) => onSearchChanged(e.target.value)}
+          placeholder="Search"
+          aria-label="Search"
+          type="text"
+          enterKeyHint="search"
+        />
+      </div>
       {sortEnabled && (
         <Tooltip title="Change sorting">
           <IconButton color="inherit" onClick={onSortButton}>
@@ -118,7 +120,7 @@ export function CategoriesPage(): ReactElement {
           </IconButton>
         </Tooltip>
       )}
-    </Toolbar>
+    </div>
   );
 
   let body: ReactElement;
@@ -127,13 +129,13 @@ export function CategoriesPage(): ReactElement {
   } else if (categoryList.state === 'failed') {
     body = <ReloadForm error={categoryList.error} onTap={categoryList.refresh} />;
   } else if (!shown) {
-    body = <Box sx={{ height: '100%' }} />;
+    body = <div style={{ height: '100%' }} />;
   } else {
     body = <CategoryCards categories={shown} appBar={buildAppbar(sortingEnabled)} />;
   }
 
   return (
-    <Box sx={{ position: 'relative', height: '100%' }}>
+    <div className="categories" style={startPathStyle(theme)}>
       {body}
       {snack && (
         <Snackbar
@@ -149,7 +151,7 @@ export function CategoriesPage(): ReactElement {
           sx={{ bottom: { xs: aboveBottomBar, sm: aboveBottomBar } }}
         />
       )}
-    </Box>
+    </div>
   );
 }
 
@@ -200,7 +202,7 @@ interface CategoryCardsProps {
 /** The app bar over a list of cards built as they come near the viewport. */
 function CategoryCards({ categories, appBar }: CategoryCardsProps): ReactElement {
   const scrollRef = useRef<HTMLDivElement>(null);
-  const barRef = useRef<HTMLDivElement>(null);
+  const barRef = useRef<HTMLElement>(null);
   useFloatingBar(scrollRef, barRef, appBarHeight);
   const keptOffset = useKeptScroll(scrollRef, 'cards', true);
 
@@ -216,19 +218,12 @@ function CategoryCards({ categories, appBar }: CategoryCardsProps): ReactElement
   // The bar comes first in the page, so the search field is the first stop of the keyboard, before the cards.
   // Clipped, not hidden: focus moving into the bar while it is pushed out would scroll a hidden-overflow box.
   return (
-    <Box sx={{ position: 'relative', height: '100%', overflow: 'clip' }}>
-      <AppBar
-        ref={barRef}
-        position="absolute"
-        sx={{ top: 0, left: 0, right: 0, willChange: 'transform' }}
-      >
+    <div className="categories-cards">
+      <header ref={barRef} className="categories-appbar">
         {appBar}
-      </AppBar>
-      <Box
-        ref={scrollRef}
-        // Always scrollable, with a visible track, even when the cards do not fill the screen.
-        sx={{ height: '100%', overflowY: 'scroll', overflowX: 'hidden', scrollbarWidth: 'thin', overscrollBehaviorY: 'contain' }}
-      >
+      </header>
+      {/* Always scrollable, with a visible track, even when the cards do not fill the screen. */}
+      <div ref={scrollRef} className="categories-scroller">
         <div style={{ height: virtualizer.getTotalSize(), position: 'relative', width: '100%' }}>
           {virtualizer.getVirtualItems().map((item) => {
             const category = categories[item.index]!;
@@ -250,7 +245,7 @@ function CategoryCards({ categories, appBar }: CategoryCardsProps): ReactElement
             );
           })}
         </div>
-      </Box>
-    </Box>
+      </div>
+    </div>
   );
 }

@@ -1,13 +1,12 @@
 import { useState, type ReactElement } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
-import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { grey } from '@mui/material/colors';
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import { CachedImage } from '../ui/cached_image';
+import { useRipple } from '../ui/ripple';
 import { WallsDB } from '../helpers/db';
 import { getImageUrl, type Category, type Wallpaper } from '../models';
 import { useNavigator } from '../ui/navigation';
@@ -17,10 +16,6 @@ import { categoryCardHeight } from './category_layout';
 import { settings } from '../settings';
 
 export { categoryCardHeight } from './category_layout';
-
-/** Dark at the top edge for the status area, clear in the middle, darker at the bottom under the name. */
-const shade =
-  'linear-gradient(to bottom, rgba(0, 0, 0, 0.1216) 0, rgba(0, 0, 0, 0) 20%, rgba(0, 0, 0, 0) 70%, rgba(0, 0, 0, 0.3804) 100%)';
 
 /** An ARGB colour as CSS. */
 export function cssColor(argb: number): string {
@@ -53,6 +48,7 @@ export interface CategoryItemProps {
 /** One card of the categories list: cover, shade, name; a tap opens the category's wallpapers. */
 export function CategoryItem({ category }: CategoryItemProps): ReactElement {
   const nav = useNavigator();
+  const ripple = useRipple();
   const [fallbackUrl, setFallbackUrl] = useState<string | null>(null);
   const imageId = category.imageId;
   const placeholder = placeholderOf(category);
@@ -74,20 +70,15 @@ export function CategoryItem({ category }: CategoryItemProps): ReactElement {
   const url = imageId ? (fallbackUrl ?? linkOrNull(() => category.imageUrl)) : null;
 
   return (
-    <ButtonBase
-      focusRipple
+    // Styled by the Categories tab's sheet (categories.css), whose root carries the theme's colours.
+    <button
+      type="button"
+      className="category-card"
       aria-label={category.name ?? 'Category'}
       data-cell={url ? 'image' : ''}
       onClick={open}
-      sx={{
-        position: 'relative',
-        display: 'block',
-        width: '100%',
-        height: categoryCardHeight,
-        overflow: 'hidden',
-        textAlign: 'left',
-        '&.Mui-focusVisible': { outline: '2px solid', outlineColor: 'primary.main', outlineOffset: '-2px' },
-      }}
+      style={{ height: categoryCardHeight }}
+      {...ripple.handlers}
     >
       {url && (
         <CachedImage
@@ -101,30 +92,14 @@ export function CategoryItem({ category }: CategoryItemProps): ReactElement {
           style={{ position: 'absolute', inset: 0 }}
         />
       )}
-      <Box aria-hidden sx={{ position: 'absolute', inset: 0, backgroundImage: shade }} />
+      <div aria-hidden className="category-card-shade" />
       {category.name ? (
-        <Typography
-          component="span"
-          aria-hidden
-          sx={{
-            position: 'absolute',
-            left: 10,
-            right: 0,
-            bottom: 0,
-            fontSize: 22,
-            fontWeight: 600,
-            letterSpacing: 0.8,
-            lineHeight: 1.2,
-            color: grey[100],
-            whiteSpace: 'nowrap',
-            overflow: 'hidden',
-            textOverflow: 'clip',
-          }}
-        >
+        <span aria-hidden className="category-card-name">
           {category.name}
-        </Typography>
+        </span>
       ) : null}
-    </ButtonBase>
+      {ripple.layer}
+    </button>
   );
 }
 
