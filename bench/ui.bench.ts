@@ -27,6 +27,11 @@
  * UI_BENCH_PROFILE=<file.cpuprofile> keeps a CPU profile of the page during
  * the grid's scroll down (slowed like the figures, so it also adds the
  * profiler's own cost to them);
+ * UI_BENCH_FIRST_PROFILE=<file.cpuprofile> keeps one of the first start, up to
+ * its first thumbnail, from an extra start that no figure counts, and prints
+ * its self time by package (traced back through the build's source maps,
+ * whose source files the kept profile names; `npx tsx bench/profile_sources.ts
+ * FILE` prints the summary again);
  * UI_BENCH_ROOT=<folder> builds the app from another checkout of the project
  * (figures before and after a change, in one run's conditions).
  */
@@ -46,6 +51,7 @@ import { startDemoServer, type DemoServer } from '../tools/demo_server';
 import { findChromium } from '../tools/chromium.mjs';
 import { startCpuSlowdown, type CpuSlowdown } from './cpu_slowdown';
 import type { BenchFigure } from './run';
+import { annotateProfile, describeProfile, selfTimeByPackage, type CpuProfile } from './profile_sources';
 import {
   floorPage,
   flingGrid,
@@ -214,26 +220,40 @@ function fetched(list: ReturnType<AppServer['scripts']>, kind?: 'js' | 'wasm'): 
 }
 
 /** Figure 3 and the first half of figure 4: fresh contexts, the demo catalogue through the mirror, alternating with the plain page. */
-async function firstStarts(browser: Browser, app: AppServer, demo: DemoServer): Promise<BenchFigure[]> {
+async function firstStarts(browser: Browser, app: AppServer, demo: DemoServer, assetsDir: string): Promise<BenchFigure[]> {
   demo.reset();
   const appTimes: number[] = [];
   const floorTimes: number[] = [];
+  const emotionRules: number[] = [];
   let longestTask = 0;
   const labels = new Set<string>();
   let atHome: { js: Fetched; wasm: Fetched } | undefined;
   let atThumb: Fetched | undefined;
-  const once = async (side: 'app' | 'floor') => {
+  const once = async (side: 'app' | 'floor', profile?: string) => {
     const context = await browser.newContext(phone);
     try {
       let homeAt = Infinity;
       await context.exposeBinding('__uiHomePainted', () => {
         homeAt = performance.now();
       });
-      const { page } = await openPage(context, true);
+      const { page, cdp } = await openPage(context, true);
       demo.clearRequests();
       app.clearScripts();
+      if (profile) {
+        await cdp.send('Profiler.enable');
+        await cdp.send('Profiler.setSamplingInterval', { interval: 500 });
+        await cdp.send('Profiler.start');
+      }
       await page.goto(side === 'app' ? app.origin : `${app.origin}/first_ref.html`);
       const shown = await firstImage(page);
+      if (profile) {
+        const { profile: taken } = await cdp.send('Profiler.stop');
+        const annotated = annotateProfile(taken as CpuProfile, assetsDir);
+        writeFileSync(profile, JSON.stringify(annotated));
+        console.log(`  CPU profile of a first start up to its first thumbnail: ${profile}; self time by package:`);
+        for (const line of describeProfile(selfTimeByPackage(annotated))) console.log(line);
+        return;
+      }
       if (Object.values(demo.requests().mirrors).reduce((a, b) => a + b, 0) === 0) throw new Error(`the first start (${side}) did not ask a mirror`);
       if (side === 'floor') {
         floorTimes.push(shown.t);
@@ -243,6 +263,7 @@ async function firstStarts(browser: Browser, app: AppServer, demo: DemoServer): 
       labels.add(label(shown.label));
       const state = await probe(page);
       longestTask = Math.max(longestTask, ...state.longtasks.filter((t) => t.start <= shown.t).map((t) => t.duration));
+      if (state.emotionRules !== null) emotionRules.push(state.emotionRules);
       if (atHome === undefined) {
         const before = app.scripts().filter((s) => s.at <= homeAt);
         atHome = { js: fetched(before, 'js'), wasm: fetched(before, 'wasm') };
@@ -258,6 +279,8 @@ async function firstStarts(browser: Browser, app: AppServer, demo: DemoServer): 
   for (let round = 0; round < firstStartRounds; round++) {
     for (const side of round % 2 === 0 ? (['app', 'floor'] as const) : (['floor', 'app'] as const)) await once(side);
   }
+  const profile = process.env.UI_BENCH_FIRST_PROFILE;
+  if (profile) await once('app', profile);
   const appMs = median(appTimes);
   const floorMs = median(floorTimes);
   const home = atHome!;
@@ -266,6 +289,7 @@ async function firstStarts(browser: Browser, app: AppServer, demo: DemoServer): 
     { name: 'First start: app to first thumbnail', value: appMs, unit: 'ms' },
     { name: 'First start: plain page (same feed, same codec, <img>) to first thumbnail', value: floorMs, unit: 'ms' },
     { name: 'First start: longest main-thread task before the first thumbnail', value: longestTask, unit: 'ms', goal: { max: 100 } },
+    { name: "First start: MUI runtime style rules (Emotion) in the page at the first thumbnail, median", value: median(emotionRules), unit: 'rules' },
     {
       name: `Fetched before the home screen's first frame, gzip (${home.js.files} JS + ${home.wasm.files} wasm files)`,
       value: kb(home.js.gzip + home.wasm.gzip),
@@ -568,7 +592,7 @@ export default async function bench(): Promise<BenchFigure[]> {
     const figures: BenchFigure[] = [];
     if (parts.includes('scroll')) figures.push(...(await gridScroll(browser, app, demo)));
     if (parts.includes('second')) figures.push(...(await secondStarts(browser, app, demo, noCategories)));
-    if (parts.includes('first')) figures.push(...(await firstStarts(browser, app, demo)));
+    if (parts.includes('first')) figures.push(...(await firstStarts(browser, app, demo, join(dir, 'assets'))));
     if (parts.includes('fling')) figures.push(...(await flings(browser, app, demo)));
     if (parts.includes('pass')) figures.push(...(await fastPass(browser, app, demo, large!)));
     return figures;

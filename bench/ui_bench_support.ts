@@ -144,6 +144,8 @@ export interface ProbeState {
   firstCell: { t: number; label: string } | null;
   /** The frame after the navigation bar of the home screen first existed. */
   home: number | null;
+  /** Rules in MUI's runtime style sheets (`<style data-emotion>`) when the first thumbnail was found shown. */
+  emotionRules: number | null;
 }
 
 /**
@@ -154,7 +156,10 @@ export interface ProbeState {
  */
 export function installProbe(): void {
   const w = window as unknown as { __uiBench: ProbeState; __uiHomePainted?: () => void };
-  const state: ProbeState = { longtasks: [], firstImage: null, firstCell: null, home: null };
+  const state: ProbeState = { longtasks: [], firstImage: null, firstCell: null, home: null, emotionRules: null };
+  // In a production build Emotion inserts each rule with insertRule, so a sheet's rule list counts them all.
+  const emotionRules = () =>
+    Array.from(document.querySelectorAll('style[data-emotion]')).reduce((n, el) => n + ((el as HTMLStyleElement).sheet?.cssRules.length ?? 0), 0);
   w.__uiBench = state;
   try {
     new PerformanceObserver((list) => {
@@ -199,6 +204,7 @@ export function installProbe(): void {
         const label = img.closest('#first-frame') ? 'first frame' : (img.closest('[aria-label]')?.getAttribute('aria-label') ?? 'reference');
         if (state.firstImage === null && !imagePending) {
           imagePending = true;
+          state.emotionRules = emotionRules();
           requestAnimationFrame(() => {
             state.firstImage = { t: performance.now(), label };
           });

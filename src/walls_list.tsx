@@ -87,7 +87,8 @@ export interface WallpapersListProps {
 export function WallpapersList({ walls, refreshFavorites, refresh }: WallpapersListProps): ReactElement {
   const snapshot = usePromise(walls);
   return (
-    <Box sx={{ position: 'relative', height: '100%', width: '100%' }}>
+    // Inline rather than sx: it is on screen while a first start is busiest.
+    <div style={{ position: 'relative', height: '100%', width: '100%' }}>
       {cellStyles}
       <SharedPreferencesBuilder<string>
         prefKey={SharedPreferencesHelper.kNewapp}
@@ -100,7 +101,7 @@ export function WallpapersList({ walls, refreshFavorites, refresh }: WallpapersL
           )
         }
       />
-    </Box>
+    </div>
   );
 }
 

@@ -11,11 +11,12 @@ import {
   type ReactNode,
 } from 'react';
 import { flushSync } from 'react-dom';
-import Box from '@mui/material/Box';
+import { useTheme } from '@mui/material/styles';
 import { ErrorBoundary } from './error_boundary';
 import { AdmobHelper } from '../helpers/admob';
 import { platform } from '../platform/platform';
 import { ScreenBoundary } from './screen_boundary';
+import './navigation.css';
 
 /**
  * A stack of full-screen routes. Routes below the top one stay mounted (they
@@ -186,7 +187,7 @@ export function NavigatorHost({ home }: HostProps): ReactElement {
 
   return (
     <NavigatorContext.Provider value={nav}>
-      <Box sx={{ position: 'fixed', inset: 0, overflow: 'hidden' }}>
+      <div className="routes">
         <RouteLayer hidden={lastPage >= 0} top={routes.length === 0}>
           <RouteContext.Provider value={routeCtxHome}>
             <ScreenBoundary>{home}</ScreenBoundary>
@@ -195,7 +196,7 @@ export function NavigatorHost({ home }: HostProps): ReactElement {
         {routes.map((r, i) => (
           <RouteView key={r.id} entry={r} guards={guards} hidden={i < lastPage} top={i === routes.length - 1} close={close} />
         ))}
-      </Box>
+      </div>
     </NavigatorContext.Provider>
   );
 }
@@ -236,26 +237,17 @@ function RouteLayer({ hidden, top, animate, children }: {
   readonly animate?: boolean;
   readonly children: ReactNode;
 }): ReactElement {
+  const theme = useTheme();
   return (
     <TopRouteContext.Provider value={top}>
-      <Box
+      <div
         inert={hidden || undefined}
         aria-hidden={hidden || undefined}
-        sx={{
-          position: 'absolute',
-          inset: 0,
-          bgcolor: 'background.default',
-          visibility: hidden ? 'hidden' : 'visible',
-          // Android's standard page transition: fade in while rising a little.
-          '@keyframes routeEnter': {
-            from: { opacity: 0, transform: 'translateY(8%)' },
-            to: { opacity: 1, transform: 'none' },
-          },
-          animation: animate ? 'routeEnter 300ms cubic-bezier(0.2, 0, 0, 1)' : undefined,
-        }}
+        className={animate ? 'route route-enter' : 'route'}
+        style={{ backgroundColor: theme.palette.background.default, visibility: hidden ? 'hidden' : 'visible' }}
       >
         {children}
-      </Box>
+      </div>
     </TopRouteContext.Provider>
   );
 }

@@ -8,9 +8,9 @@ import {
   type ReactElement,
   type ReactNode,
 } from 'react';
-import Box from '@mui/material/Box';
 import { PageStorage, PageStorageScope } from './page_storage';
 import { ScreenBoundary } from './screen_boundary';
+import './page_view.css';
 
 export interface PageViewHandle {
   /** Slides to `index` over `durationMs`, reporting every page that becomes current on the way. */
@@ -101,29 +101,25 @@ export const PageView = forwardRef<PageViewHandle, Props>(function PageView({ pa
   // Clipped, not hidden: an overflow-hidden box can still be scrolled (focus and
   // scroll-into-view move it), which would leave the pages shifted sideways.
   return (
-    <Box sx={{ overflow: 'clip', width: '100%', height: '100%', position: 'relative' }}>
-      <Box
-        ref={strip}
-        sx={{ display: 'flex', width: '100%', height: '100%', willChange: 'transform' }}
-        style={{ transform: `translateX(${-offset.current * 100}%)` }}
-      >
+    <div className="page-view">
+      <div ref={strip} className="page-view-strip" style={{ transform: `translateX(${-offset.current * 100}%)` }}>
         {pages.map((p, i) => (
-          <Box
+          <div
             key={p.key}
+            className="page-view-page"
             role="region"
             aria-label={p.label}
             data-page={p.key}
             aria-hidden={i !== Math.round(offset.current) || undefined}
-            sx={{ flex: '0 0 100%', width: '100%', height: '100%', position: 'relative', overflow: 'clip' }}
           >
             {i >= range[0] && i <= range[1] ? (
               <PageStorageScope storage={storage} pageKey={p.key}>
                 <ScreenBoundary>{p.page}</ScreenBoundary>
               </PageStorageScope>
             ) : null}
-          </Box>
+          </div>
         ))}
-      </Box>
-    </Box>
+      </div>
+    </div>
   );
 });
