@@ -88,6 +88,20 @@ for (const c of lookCases) {
       await page.keyboard.press('Tab');
       await expectLook(page, shotName(c, 'bar-focus'));
       await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+
+      // A press's ripple, from the press point, on a card and on a bar item; the pointer then leaves, so nothing opens.
+      for (const [target, name] of [
+        [page.getByRole('button', { name: 'Ocean Blues', exact: true }), 'card-pressed'],
+        [tabButton(page, 'Favorites'), 'bar-pressed'],
+      ] as const) {
+        const b = (await target.boundingBox())!;
+        await page.mouse.move(b.x + b.width * 0.3, b.y + b.height * 0.6);
+        await page.mouse.down();
+        await expectLook(page, shotName(c, name));
+        await page.mouse.move(b.x + b.width / 2, b.y - 60);
+        await page.mouse.up();
+      }
+      await expect(tabButton(page, 'Categories')).toHaveAttribute('aria-current', 'page');
     }
 
     await page.getByRole('button', { name: 'Sunsets', exact: true }).click();
