@@ -142,7 +142,11 @@ export function describeProfile(totals: Map<string, number>, top = 12): string[]
     .sort((a, b) => b[1] - a[1])
     .slice(0, top)
     .map(([n, ms]) => `    ${ms.toFixed(0).padStart(6)} ms  ${n}`);
-  lines.push(`    Emotion + Stylis: ${styling.toFixed(0)} ms of ${busy.toFixed(0)} ms not idle (${((100 * styling) / Math.max(busy, 1)).toFixed(1)} %)`);
+  const mui = [...totals].filter(([n]) => n.startsWith('@mui/')).reduce((a, [, ms]) => a + ms, 0);
+  const share = (ms: number) => `${ms.toFixed(0)} ms of ${busy.toFixed(0)} ms not idle (${((100 * ms) / Math.max(busy, 1)).toFixed(1)} %)`;
+  lines.push(`    Emotion + Stylis: ${share(styling)}`);
+  // MUI's own code is mostly the same work: resolving sx and theme values into the styles Emotion serialises.
+  lines.push(`    with MUI (@mui/*): ${share(styling + mui)}`);
   return lines;
 }
 
