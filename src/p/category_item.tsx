@@ -7,6 +7,7 @@ import Typography from '@mui/material/Typography';
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import { CachedImage } from '../ui/cached_image';
 import { useRipple } from '../ui/ripple';
+import '../ui/plain_button.css';
 import { WallsDB } from '../helpers/db';
 import { getImageUrl, type Category, type Wallpaper } from '../models';
 import { useNavigator } from '../ui/navigation';
@@ -73,7 +74,7 @@ export function CategoryItem({ category }: CategoryItemProps): ReactElement {
     // Styled by the Categories tab's sheet (categories.css), whose root carries the theme's colours.
     <button
       type="button"
-      className="category-card"
+      className="plain-button category-card"
       aria-label={category.name ?? 'Category'}
       data-cell={url ? 'image' : ''}
       onClick={open}

@@ -2,6 +2,7 @@ import type { ReactElement, ReactNode } from 'react';
 import { useTheme } from '@mui/material/styles';
 import { useRipple } from './ripple';
 import { startPathStyle } from './start_path_colors';
+import './plain_button.css';
 import './sections_bar.css';
 
 export interface SectionsBarItem {
@@ -41,7 +42,7 @@ function SectionsBarButton({ item, current, onTap }: { readonly item: SectionsBa
   return (
     <button
       type="button"
-      className="sections-bar-item"
+      className="plain-button sections-bar-item"
       aria-current={current ? 'page' : undefined}
       onClick={onTap}
       onPointerDown={(e) => {

@@ -9,7 +9,7 @@ import { startPathColors, type StartPathColors } from './start_path_colors';
 
 const root = resolve(__dirname, '../..');
 /** The static sheets of the start path. */
-const sheets = ['src/ui/sections_bar.css', 'src/p/categories.css', 'src/ui/loading_indicator.css', 'src/ui/ripple.css', 'src/ui/plain_icon.css', 'src/home_page.css'];
+const sheets = ['src/ui/sections_bar.css', 'src/p/categories.css', 'src/ui/loading_indicator.css', 'src/ui/ripple.css', 'src/ui/plain_icon.css', 'src/ui/plain_button.css', 'src/home_page.css'];
 const sheetText = (file: string) => readFileSync(resolve(root, file), 'utf8').replace(/\/\*[\s\S]*?\*\//g, '');
 
 /** The channels of a CSS colour, whatever its notation. */
