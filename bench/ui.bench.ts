@@ -32,6 +32,9 @@
  * its self time by package (traced back through the build's source maps,
  * whose source files the kept profile names; `npx tsx bench/profile_sources.ts
  * FILE` prints the summary again);
+ * UI_BENCH_SECOND_PROFILE=<file.cpuprofile> keeps one of the first counted
+ * app round of the second start, up to the live grid's first thumbnail, and
+ * prints that round's long tasks and the profile's self time by package;
  * UI_BENCH_ROOT=<folder> builds the app from another checkout of the project
  * (figures before and after a change, in one run's conditions).
  */
@@ -139,6 +142,23 @@ async function openPage(context: BrowserContext, slowed: boolean): Promise<Probe
   const cdp = await context.newCDPSession(page);
   await slow.page(cdp);
   return { page, cdp };
+}
+
+/** Starts a CPU profile of the page when UI_BENCH_SECOND_PROFILE asks for one; the returned call writes it. */
+async function startSecondProfile(cdp: CDPSession, assetsDir: string): Promise<(page: Page) => Promise<void>> {
+  const file = process.env.UI_BENCH_SECOND_PROFILE;
+  if (!file) return async () => undefined;
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 500 });
+  await cdp.send('Profiler.start');
+  return async (page) => {
+    const { profile } = await cdp.send('Profiler.stop');
+    const annotated = annotateProfile(profile as CpuProfile, assetsDir);
+    writeFileSync(file, JSON.stringify(annotated));
+    const tasks = (await probe(page)).longtasks.map((t) => `${Math.round(t.start)}+${Math.round(t.duration)}`);
+    console.log(`  CPU profile of a second start up to the live grid's first thumbnail: ${file}; long tasks (start+ms): ${tasks.join(' ')}; self time by package:`);
+    for (const line of describeProfile(selfTimeByPackage(annotated))) console.log(line);
+  };
 }
 
 function probe(page: Page): Promise<ProbeState> {
@@ -303,7 +323,7 @@ async function firstStarts(browser: Browser, app: AppServer, demo: DemoServer, a
 }
 
 /** Figure 2: second starts over 10,000 stored wallpapers against the framework-free page. */
-async function secondStarts(browser: Browser, app: AppServer, demo: DemoServer, catalogue: FeedDocument): Promise<BenchFigure[]> {
+async function secondStarts(browser: Browser, app: AppServer, demo: DemoServer, catalogue: FeedDocument, assetsDir: string): Promise<BenchFigure[]> {
   demo.setCatalogue(catalogue);
   const context = await browser.newContext(phone);
   try {
@@ -324,9 +344,11 @@ async function secondStarts(browser: Browser, app: AppServer, demo: DemoServer, 
     const labels = new Set<string>();
     const liveLabels = new Set<string>();
     const once = async (url: string, live: boolean) => {
-      const { page } = await openPage(context, true);
+      const { page, cdp } = await openPage(context, true);
+      const profiled = live && liveTimes.length === 0 ? await startSecondProfile(cdp, assetsDir) : undefined;
       await page.goto(url);
       const shown = live ? await firstImages(page) : { any: await firstImage(page), cell: undefined };
+      await profiled?.(page);
       // Let the page finish what it started before the next one takes over the storage.
       slow.set(false);
       await page.waitForTimeout(500);
@@ -591,7 +613,7 @@ export default async function bench(): Promise<BenchFigure[]> {
     browser = await chromium.launch({ executablePath, args: chromiumFlags });
     const figures: BenchFigure[] = [];
     if (parts.includes('scroll')) figures.push(...(await gridScroll(browser, app, demo)));
-    if (parts.includes('second')) figures.push(...(await secondStarts(browser, app, demo, noCategories)));
+    if (parts.includes('second')) figures.push(...(await secondStarts(browser, app, demo, noCategories, join(dir, 'assets'))));
     if (parts.includes('first')) figures.push(...(await firstStarts(browser, app, demo, join(dir, 'assets'))));
     if (parts.includes('fling')) figures.push(...(await flings(browser, app, demo)));
     if (parts.includes('pass')) figures.push(...(await fastPass(browser, app, demo, large!)));

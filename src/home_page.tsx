@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
+import { startTransition, useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
@@ -57,12 +57,18 @@ export function MyHomePage(): ReactElement {
   // In categories mode the very first frame already has the Categories tab.
   const showCategories = categoriesShown || cfg.categoriesMode;
 
-  const setCategories = useCallback(() => setShowCategories(true), []);
+  // Bringing in a tab renders it whole: as a transition that render yields to
+  // input and to the answers the other tabs wait for, instead of holding the thread.
+  const setCategories = useCallback(() => startTransition(() => setShowCategories(true)), []);
 
   // The tab slides in only once its code is here, so it never shows up empty.
   const [settings, setSettings] = useState(settingsModule);
   const preloadSettings = useCallback(
-    (): Promise<unknown> => loadSettings().then(setSettings, (e: unknown) => reportUncaught(e)),
+    (): Promise<unknown> =>
+      loadSettings().then(
+        (m) => startTransition(() => setSettings(m)),
+        (e: unknown) => reportUncaught(e),
+      ),
     [],
   );
   useEffect(() => {

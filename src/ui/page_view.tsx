@@ -1,5 +1,6 @@
 import {
   forwardRef,
+  startTransition,
   useCallback,
   useEffect,
   useImperativeHandle,
@@ -67,7 +68,9 @@ export const PageView = forwardRef<PageViewHandle, Props>(function PageView({ pa
     offset.current = value;
     if (strip.current) strip.current.style.transform = `translateX(${-value * 100}%)`;
     const lo = Math.floor(value + 1e-6), hi = Math.ceil(value - 1e-6);
-    setRange((r) => (r[0] === lo && r[1] === hi ? r : [lo, hi]));
+    // Pages passed on the way are placed as a transition too: one that is
+    // passed before it is built costs nothing (the strip moves by style, not by render).
+    startTransition(() => setRange((r) => (r[0] === lo && r[1] === hi ? r : [lo, hi])));
     const current = Math.round(value);
     if (current !== reported.current) {
       reported.current = current;
@@ -75,21 +78,35 @@ export const PageView = forwardRef<PageViewHandle, Props>(function PageView({ pa
     }
   }, []);
 
+  // The page a slide goes to is placed first, as a transition: a heavy tab is
+  // built a few milliseconds at a time without holding the thread, and the
+  // strip starts moving once the page is there, so it never slides in empty.
+  const [slide, setSlide] = useState<{ readonly to: number; readonly durationMs: number } | null>(null);
+
   useImperativeHandle(ref, () => ({
     animateToPage(index: number, durationMs = 300) {
       cancelAnimationFrame(frame.current);
-      const from = offset.current;
-      if (from === index) return;
-      const start = performance.now();
-      // performance.now, not the frame's time stamp: some engines count those from another origin.
-      const step = () => {
-        const t = Math.min(1, (performance.now() - start) / durationMs);
-        place(from + (index - from) * ease(t));
-        if (t < 1) frame.current = requestAnimationFrame(step);
-      };
-      frame.current = requestAnimationFrame(step);
+      if (offset.current === index) return;
+      startTransition(() => setSlide({ to: index, durationMs }));
     },
-  }), [place]);
+  }), []);
+
+  useEffect(() => {
+    if (!slide) return;
+    const from = offset.current;
+    if (from === slide.to) return;
+    const start = performance.now();
+    // performance.now, not the frame's time stamp: some engines count those from another origin.
+    const step = () => {
+      const t = Math.min(1, (performance.now() - start) / slide.durationMs);
+      place(from + (slide.to - from) * ease(t));
+      if (t < 1) frame.current = requestAnimationFrame(step);
+      // In the same transition as the last range, so the page stays placed throughout.
+      else startTransition(() => setSlide((s) => (s === slide ? null : s)));
+    };
+    frame.current = requestAnimationFrame(step);
+    return () => cancelAnimationFrame(frame.current);
+  }, [slide, place]);
 
   useEffect(() => () => cancelAnimationFrame(frame.current), []);
 
@@ -112,7 +129,7 @@ export const PageView = forwardRef<PageViewHandle, Props>(function PageView({ pa
             data-page={p.key}
             aria-hidden={i !== Math.round(offset.current) || undefined}
           >
-            {i >= range[0] && i <= range[1] ? (
+            {(i >= range[0] && i <= range[1]) || i === slide?.to ? (
               <PageStorageScope storage={storage} pageKey={p.key}>
                 <ScreenBoundary>{p.page}</ScreenBoundary>
               </PageStorageScope>

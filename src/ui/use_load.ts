@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { startTransition, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 
 /** Where a load stands: not finished, finished with a value, finished with an error. */
 export type LoadStatus = 'waiting' | 'done' | 'failed';
@@ -46,13 +46,16 @@ export function usePromise<T>(promise: Promise<T> | undefined): LoadSnapshot<T> 
   useEffect(() => {
     if (!promise) return;
     let live = true;
+    // What a load brings is rendered as a transition: a whole list or tab
+    // rendered at once would hold the thread that input and the database's
+    // other answers need. The check runs when the update is made, so an answer
+    // to a replaced promise is still dropped.
+    const follow = (snapshot: LoadSnapshot<T>) => {
+      if (live) startTransition(() => setFollowed({ promise, snapshot }));
+    };
     promise.then(
-      (value) => {
-        if (live) setFollowed({ promise, snapshot: { state: 'done', value, error: undefined } });
-      },
-      (error: unknown) => {
-        if (live) setFollowed({ promise, snapshot: { state: 'failed', value: undefined, error } });
-      },
+      (value) => follow({ state: 'done', value, error: undefined }),
+      (error: unknown) => follow({ state: 'failed', value: undefined, error }),
     );
     return () => {
       live = false;
