@@ -2,11 +2,12 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { testAdsOutsideRelease } from './tools/test_ads.ts';
+import { preloadStart } from './tools/start_preload.ts';
 
 // The flavour entry is chosen at build time; see tools/build.mjs.
 
 export default defineConfig({
-  plugins: [react(), testAdsOutsideRelease()],
+  plugins: [react(), testAdsOutsideRelease(), preloadStart()],
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
   server: {
@@ -18,7 +19,16 @@ export default defineConfig({
     // async VFS; the SAH pool works without it, so no COOP/COEP headers are set.
   },
   // The start budget is measured gzipped by the benchmarks (bench/ui.bench.ts); Vite's raw-size warning is noise here.
-  build: { target: 'es2022', sourcemap: true, chunkSizeWarningLimit: 1000 },
+  build: {
+    target: 'es2022',
+    sourcemap: true,
+    chunkSizeWarningLimit: 1000,
+    // The start evaluates the app's code in parts (src/start/app_stages.ts).
+    // Without this a module placed in a chunk with others runs when that chunk
+    // loads, so the bundler's grouping, not the parts, would decide what runs
+    // in which task; with it every module runs when the first importer needs it.
+    rolldownOptions: { output: { strictExecutionOrder: true } },
+  },
   test: {
     environment: 'jsdom',
     globals: true,

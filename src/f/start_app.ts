@@ -1,4 +1,3 @@
-import { run } from '../app';
 import { CacheManager } from '../helpers/cache_manager';
 import { makeCfg } from '../helpers/cfg';
 import { prefetchFirstScreen } from '../start/first_screen';
@@ -6,12 +5,15 @@ import { Repository } from '../helpers/repository';
 import { deviceLog } from '../platform/log/log';
 import { initPlatform } from '../platform/platform';
 import { applyInsets } from '../platform/system_insets/system_insets';
+import { evaluateInStages } from '../start/app_stages';
 import { reportUncaught, startErrorReporter } from '../error_reporter';
 import type { FlavourValues } from './start_flavour';
 
 /**
  * Prepares the platform, locks portrait-up without waiting, reads the SDK
- * level, makes the record and starts the app.
+ * level, makes the record and starts the app. The catalogue's first load
+ * starts before the UI's code is evaluated (this module imports none of it),
+ * so the database reads while the framework is being set up.
  */
 export async function startApp(values: FlavourValues): Promise<void> {
   const p = await initPlatform();
@@ -32,5 +34,7 @@ export async function startApp(values: FlavourValues): Promise<void> {
   const cache = new CacheManager();
   cache.reportStoreFailure = reportUncaught;
   cache.prepare();
+  await evaluateInStages();
+  const { run } = await import('../app');
   void run(cfg);
 }

@@ -2,7 +2,6 @@ import { useCallback, useLayoutEffect, useMemo, useRef, useState, type ReactElem
 import { useVirtualizer } from '@tanstack/react-virtual';
 import IconButton from '@mui/material/IconButton';
 import Snackbar from '@mui/material/Snackbar';
-import Tooltip from '@mui/material/Tooltip';
 import { useTheme } from '@mui/material/styles';
 import Clear from '@mui/icons-material/Clear';
 import DateRange from '@mui/icons-material/DateRange';
@@ -19,6 +18,7 @@ import { startPathStyle } from '../ui/start_path_colors';
 import { LoadingIndicator, ReloadForm } from '../walls_list';
 import { CategoryItem, categoryCardHeight } from './category_item';
 import { filterCategories, nextSort, sortCategories, sortLabels, SortType } from './category_order';
+import { SortButton } from './sort_button';
 import './categories.css';
 
 /** Height of the floating app bar. */
@@ -114,11 +114,7 @@ export function CategoriesPage(): ReactElement {
         />
       </div>
       {sortEnabled && (
-        <Tooltip title="Change sorting">
-          <IconButton color="inherit" onClick={onSortButton}>
-            {sortIcons[sort]}
-          </IconButton>
-        </Tooltip>
+        <SortButton onClick={onSortButton}>{sortIcons[sort]}</SortButton>
       )}
     </div>
   );

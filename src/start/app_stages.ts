@@ -1,0 +1,44 @@
+/**
+ * The UI's code is evaluated a part at a time, one task each, while the
+ * catalogue's first read runs on the database's thread. Evaluated as one module graph it was a single task of about a third
+ * of a second on a slow phone, during which the page could not paint or
+ * answer a touch, and the database's answers waited. Each part is a module
+ * whose imports are one slice of that graph; a module already evaluated is
+ * not evaluated again, so the app's own import then evaluates only what is
+ * left. Every part is fetched at once from the start (the build preloads
+ * them, see tools/start_preload.ts), so the split costs no round trips.
+ *
+ * A part that fails to load is skipped: the app's own import loads it again
+ * and reports what fails.
+ */
+import { deviceLog } from '../platform/log/log';
+
+/** The UI's parts, the framework first; the app's own import evaluates the screens and the rest. */
+export const appStages: readonly (() => Promise<unknown>)[] = [
+  () => import('./stages/react_stage'),
+  () => import('./stages/styles_stage'),
+  () => import('./stages/grid_stage'),
+  () => import('./stages/categories_stage'),
+];
+
+interface YieldingScheduler {
+  readonly yield: () => Promise<void>;
+}
+
+/** Lets the page paint and handle input before the next part. */
+export function nextTask(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: Partial<YieldingScheduler> }).scheduler;
+  if (typeof scheduler?.yield === 'function') return scheduler.yield();
+  return new Promise((done) => setTimeout(done, 0));
+}
+
+export async function evaluateInStages(stages: readonly (() => Promise<unknown>)[] = appStages): Promise<void> {
+  for (const stage of stages) {
+    try {
+      await stage();
+    } catch (e) {
+      deviceLog(`A part of the app's code could not be loaded ahead: ${String(e)}`);
+    }
+    await nextTask();
+  }
+}
