@@ -8,8 +8,10 @@ export const startChunksMeta = 'start-chunks';
 
 export function preloadStartChunks(doc: Document = document): number {
   const list = doc.querySelector<HTMLMetaElement>(`meta[name="${startChunksMeta}"]`)?.content.split(' ').filter(Boolean) ?? [];
+  const present = new Set(Array.from(doc.querySelectorAll('link[href]'), (l) => l.getAttribute('href')));
   for (const href of list) {
-    if (doc.querySelector(`link[href="${CSS.escape(href)}"]`)) continue;
+    // Vite's own preloads for an import skip the links already there, and so does this.
+    if (present.has(href)) continue;
     const link = doc.createElement('link');
     link.rel = 'modulepreload';
     link.crossOrigin = '';
