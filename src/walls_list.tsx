@@ -33,6 +33,7 @@ import { platform } from './platform/platform';
 import { markOpenedCell, sharedElementName, useIsOpenedCell } from './ui/shared_element';
 import { usePromise, type LoadSnapshot } from './ui/use_load';
 import { settings } from './settings';
+import { linkOrNull } from './helpers/link_or_null';
 
 export { sharedElementName } from './ui/shared_element';
 
@@ -349,14 +350,8 @@ const GridRow = memo(function GridRow({ index, start, height, walls, columns, re
   );
 });
 
-/** An image link, or null for a record whose image id makes none (the cell then stays empty). */
-export function linkOrNull(link: () => string): string | null {
-  try {
-    return link();
-  } catch {
-    return null;
-  }
-}
+// Kept in a logic module: the start's prefetch needs it without the grid's code.
+export { linkOrNull };
 
 export interface ImageItemProps {
   readonly wallpaper: Wallpaper;

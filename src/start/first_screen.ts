@@ -8,7 +8,7 @@
 import { CacheManager } from '../helpers/cache_manager';
 import type { Category, Response } from '../models';
 import { categoryCardHeight } from '../p/category_layout';
-import { linkOrNull } from '../walls_list';
+import { linkOrNull } from '../helpers/link_or_null';
 import { settings } from '../settings';
 
 interface Viewport {
