@@ -6,13 +6,15 @@ import { preloadStartChunks } from '../start/start_preload';
 export type FlavourValues = Omit<CfgValues, 'modernSdk'>;
 
 /**
- * What every flavour entry does. The entry stays small: it paints the early
- * frame and starts the database engine first, and only then loads the app
- * (all of its start's chunks at once).
+ * What every flavour entry does. The entry stays small: it starts the
+ * database engine and paints the early frame first. The app's start, which
+ * holds no UI, loads at once, so that the catalogue's first read is under way
+ * while the frame is painted; the UI's code, all of whose chunks are fetched
+ * together, waits for the frame to be on screen.
  */
 export async function startFlavour(values: FlavourValues): Promise<void> {
-  await startEarly();
-  preloadStartChunks();
+  const painted = startEarly();
+  void painted.then(() => preloadStartChunks());
   const { startApp } = await import('./start_app');
-  await startApp(values);
+  await startApp(values, painted);
 }

@@ -209,6 +209,9 @@ function CategoryCards({ categories, appBar }: CategoryCardsProps): ReactElement
     paddingStart: appBarHeight,
     overscan: 2,
     initialOffset: keptOffset,
+    // The first render already holds the cards of a screen: measured from nothing, the list
+    // rendered empty and then again, synchronously, from the layout effect that measured it.
+    initialRect: { width: innerWidth, height: innerHeight },
   });
 
   // The bar comes first in the page, so the search field is the first stop of the keyboard, before the cards.

@@ -16,7 +16,11 @@ import { deviceLog } from '../platform/log/log';
 /** The UI's parts, the framework first; the app's own import evaluates the screens and the rest. */
 export const appStages: readonly (() => Promise<unknown>)[] = [
   () => import('./stages/react_stage'),
-  () => import('./stages/styles_stage'),
+  () => import('./stages/emotion_stage'),
+  () => import('./stages/material_styles_stage'),
+  () => import('./stages/box_stage'),
+  () => import('./stages/theme_stage'),
+  () => import('./stages/virtual_stage'),
   () => import('./stages/grid_stage'),
   () => import('./stages/categories_stage'),
 ];
