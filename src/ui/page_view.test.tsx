@@ -1,4 +1,4 @@
-import { createRef, type ReactElement } from 'react';
+import { createRef, useLayoutEffect, useRef, type ReactElement } from 'react';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { _resetErrorReporter } from '../error_reporter';
 import { usePageState } from './page_storage';
@@ -61,5 +61,23 @@ describe('PageView', () => {
     act(() => view.current!.animateToPage(1, 10));
     expect(await screen.findByRole('textbox', { name: 'b' })).toBeInTheDocument();
     consoleError.mockRestore();
+  });
+  it('places the page a slide goes to before the strip moves, so it never slides in empty', async () => {
+    const shiftAtMount: string[] = [];
+    function Target(): ReactElement {
+      const own = useRef<HTMLDivElement>(null);
+      useLayoutEffect(() => {
+        shiftAtMount.push((own.current!.closest('[data-page]')!.parentElement as HTMLElement).style.transform);
+      }, []);
+      return <div ref={own}>target</div>;
+    }
+    const view = createRef<PageViewHandle>();
+    const changed = vi.fn();
+    render(<PageView ref={view} pages={[page('a'), page('b'), { key: 'c', label: 'c', page: <Target /> }]} initialPage={0} onPageChanged={changed} />);
+    act(() => view.current!.animateToPage(2, 10));
+    await waitFor(() => expect(changed).toHaveBeenLastCalledWith(2));
+    expect(await screen.findByText('target')).toBeInTheDocument();
+    expect(shiftAtMount).toEqual(['translateX(0%)']);
+    await waitFor(() => expect(screen.queryByRole('textbox', { name: 'a', hidden: true })).not.toBeInTheDocument());
   });
 });
