@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactElement } from 'react';
+import { useEffect, useRef, type ReactElement } from 'react';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider, type Theme } from '@mui/material/styles';
 import { AdmobHelper } from './helpers/admob';
@@ -19,11 +19,11 @@ const indigo = primarySwatches[4]!;
  */
 export function App(): ReactElement {
   const cfg = Cfg.of();
-  const [setUpDone, setSetUpDone] = useState(false);
+  // A ref, not state: marking the set-up done re-rendered the whole app, synchronously, for nothing.
   const setUpStarted = useRef(false);
 
   useEffect(() => {
-    if (setUpDone || setUpStarted.current) return;
+    if (setUpStarted.current) return;
     setUpStarted.current = true;
     // Outside a release build the flavour's ids are AdMob's test ids already (tools/test_ads.ts).
     AdmobHelper.init({ appId: cfg.adAppId, adUnitId: cfg.adUnitId });
@@ -31,8 +31,7 @@ export function App(): ReactElement {
     push.init(cfg.oneSignalId);
     push.setInFocusDisplayNotification();
     void afterFirstCatalogue().then(() => askForNotificationsOnce(push));
-    setSetUpDone(true);
-  }, [cfg, setUpDone]);
+  }, [cfg]);
 
   useEffect(() => () => AdmobHelper.dispose(), []);
 
