@@ -50,7 +50,8 @@ export function preloadStart(): Plugin {
       handler(html, ctx) {
         if (!ctx.bundle) return html;
         const files = startChunks(ctx.bundle);
-        if (files.length === 0) throw new Error('no chunk of the start found to preload (tools/start_preload.ts)');
+        // A page built with this configuration that is not the app (the engine checks' test pages) has no start.
+        if (files.length === 0) return html;
         return {
           html,
           tags: [{ tag: 'meta', attrs: { name: startChunksMeta, content: files.map((file) => `${base}${file}`).join(' ') }, injectTo: 'head' as const }],

@@ -13,10 +13,9 @@ import type { FlavourValues } from './start_flavour';
  * Prepares the platform, locks portrait-up without waiting, reads the SDK
  * level, makes the record and starts the app. The catalogue's first load
  * starts before the UI's code is evaluated (this module imports none of it),
- * so the database reads while the kept frame is painted and the framework is
- * set up; the UI's code waits for `painted`.
+ * so the database reads while the framework is set up.
  */
-export async function startApp(values: FlavourValues, painted: Promise<void> = Promise.resolve()): Promise<void> {
+export async function startApp(values: FlavourValues): Promise<void> {
   const p = await initPlatform();
   startErrorReporter();
   p.insets.watch((insets) => applyInsets(document.documentElement, insets));
@@ -35,8 +34,6 @@ export async function startApp(values: FlavourValues, painted: Promise<void> = P
   const cache = new CacheManager();
   cache.reportStoreFailure = reportUncaught;
   cache.prepare();
-  // Compiling and running the UI's code would hold the kept frame back.
-  await painted;
   await evaluateInStages();
   const { run } = await import('../app');
   void run(cfg);

@@ -7,14 +7,15 @@ export type FlavourValues = Omit<CfgValues, 'modernSdk'>;
 
 /**
  * What every flavour entry does. The entry stays small: it starts the
- * database engine and paints the early frame first. The app's start, which
- * holds no UI, loads at once, so that the catalogue's first read is under way
- * while the frame is painted; the UI's code, all of whose chunks are fetched
- * together, waits for the frame to be on screen.
+ * database engine and paints the early frame first; only then, with every
+ * chunk of the start fetched together, does it load the app, which starts the
+ * catalogue's first read and evaluates the UI's code a part at a time. Loaded
+ * during the paint, even the app's start (which holds no UI) held the kept
+ * frame back, and the read gained nothing by it: it waits for the engine.
  */
 export async function startFlavour(values: FlavourValues): Promise<void> {
-  const painted = startEarly();
-  void painted.then(() => preloadStartChunks());
+  await startEarly();
+  preloadStartChunks();
   const { startApp } = await import('./start_app');
-  await startApp(values, painted);
+  await startApp(values);
 }

@@ -13,7 +13,7 @@ import { watchFirstFrame } from './first_frame_watch';
 import { deviceLog } from '../platform/log/log';
 import { startSqliteWorker } from '../platform/sqlite/sqlite_worker_start';
 
-/** Settles when the UI's code may load: the early frame, if any, is on screen. */
+/** Settles when the app's code may load: the early frame, if any, is on screen. */
 export function startEarly(): Promise<void> {
   try {
     if (!Capacitor.isNativePlatform()) startSqliteWorker();
