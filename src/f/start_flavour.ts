@@ -15,7 +15,7 @@ export type FlavourValues = Omit<CfgValues, 'modernSdk'>;
  */
 export async function startFlavour(values: FlavourValues): Promise<void> {
   await startEarly();
-  preloadStartChunks();
+  void preloadStartChunks();
   const { startApp } = await import('./start_app');
   await startApp(values);
 }

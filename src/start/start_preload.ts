@@ -1,22 +1,33 @@
 /**
- * Fetches and compiles every chunk of the app's start at once, without
- * running them, so that each part the start then imports in turn is already
- * there (src/start/app_stages.ts). The build names the chunks in a meta tag
- * (tools/start_preload.ts); without one (the dev server, tests) this does nothing.
+ * Fetches and compiles every chunk of the app's start ahead, without running
+ * them, so that each part the start then imports in turn is already there
+ * (src/start/app_stages.ts). The build names the chunks in a meta tag
+ * (tools/start_preload.ts); without one (the dev server, tests) this does
+ * nothing.
+ *
+ * One link a task: a chunk already in the browser's cache (every start after
+ * the first) is compiled while its link is added, and all of them at once
+ * made one task of 0.4 s on a slow phone.
  */
 export const startChunksMeta = 'start-chunks';
 
-export function preloadStartChunks(doc: Document = document): number {
+export function preloadStartChunks(doc: Document = document, nextTask: (go: () => void) => void = (go) => setTimeout(go, 0)): Promise<void> {
   const list = doc.querySelector<HTMLMetaElement>(`meta[name="${startChunksMeta}"]`)?.content.split(' ').filter(Boolean) ?? [];
   const present = new Set(Array.from(doc.querySelectorAll('link[href]'), (l) => l.getAttribute('href')));
-  for (const href of list) {
-    // Vite's own preloads for an import skip the links already there, and so does this.
-    if (present.has(href)) continue;
-    const link = doc.createElement('link');
-    link.rel = 'modulepreload';
-    link.crossOrigin = '';
-    link.href = href;
-    doc.head.appendChild(link);
-  }
-  return list.length;
+  // Vite's own preloads for an import skip the links already there, and so does this.
+  const missing = list.filter((href) => !present.has(href));
+  return new Promise((done) => {
+    const next = (i: number) => {
+      if (i >= missing.length) return done();
+      if (!doc.querySelector(`link[href="${missing[i]}"]`)) {
+        const link = doc.createElement('link');
+        link.rel = 'modulepreload';
+        link.crossOrigin = '';
+        link.href = missing[i]!;
+        doc.head.appendChild(link);
+      }
+      nextTask(() => next(i + 1));
+    };
+    next(0);
+  });
 }
