@@ -122,6 +122,16 @@ async function browser(server: ImageServer): Promise<BenchFigure[]> {
       out.push({ name: `Chromium ${cpuSlowdown}x: read of a 30 KB file from ${name} / the fastest store`, value: ms / floor, unit: 'x' });
       out.push({ name: `  ${name}, per file`, value: (ms / entries) * 1000, unit: 'µs' });
     }
+    // Where a worker would keep the files: each store written and read from a worker.
+    const inWorker = await p.evaluate(([n, size]) => window.cacheBench.workerStores(n, size, 3), [entries, thumbnailBytes] as const);
+    const fastestWrite = Math.min(...Object.values(inWorker).map((t) => t.write));
+    const fastestRead = Math.min(...Object.values(inWorker).map((t) => t.read));
+    for (const [name, t] of Object.entries(inWorker)) {
+      out.push({ name: `Chromium ${cpuSlowdown}x, in a worker: ${name}, write / the fastest store`, value: t.write / fastestWrite, unit: 'x' });
+      out.push({ name: `  write of a 30 KB file (committed), per file`, value: (t.write / entries) * 1000, unit: 'µs' });
+      out.push({ name: `  read / the fastest store`, value: t.read / fastestRead, unit: 'x' });
+      out.push({ name: `  read of a 30 KB file, per file`, value: (t.read / entries) * 1000, unit: 'µs' });
+    }
     return out;
   } finally {
     await b.close();

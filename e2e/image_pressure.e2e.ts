@@ -28,18 +28,10 @@ test('with the disk full after the catalogue was stored, the thumbnails that arr
   await expect(cells(page).first()).toBeVisible();
 
   await control('images', { direct: [], proxy: [] });
-  // No room left: the origin's quota is cut to nothing (which fails growing the
-  // index), and since the browser file store answers a write before its
-  // IndexedDB transaction commits, a full disk is made plain at the write itself.
+  // No room left: the origin's quota is cut to nothing, which fails the file
+  // store's writes (in its worker, at their commit) and growing the index.
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Storage.overrideQuotaForOrigin', { origin: new URL(page.url()).origin, quotaSize: 1 });
-  await page.addInitScript(() => {
-    const put = IDBObjectStore.prototype.put;
-    IDBObjectStore.prototype.put = function (this: IDBObjectStore, ...args: Parameters<IDBObjectStore['put']>) {
-      if (this.name === 'FileStorage') throw new DOMException('The disk is full', 'QuotaExceededError');
-      return put.apply(this, args);
-    };
-  });
   await page.reload();
   await expect(tabButton(page, 'Categories')).toBeVisible({ timeout: feedTimeout });
   await openTab(page, 'Wallpapers');

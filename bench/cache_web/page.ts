@@ -10,6 +10,7 @@ import { createFilesWeb } from '../../src/platform/files/files_web';
 import { installPlatform } from '../../src/platform/platform';
 import { createSqliteWeb } from '../../src/platform/sqlite/sqlite_web';
 import { fetchHttp } from '../../src/test_support/fetch_http';
+import type { StoreTimes } from './store_worker';
 
 const files = createFilesWeb();
 installPlatform({ files, sqlite: createSqliteWeb(), http: fetchHttp() });
@@ -135,7 +136,24 @@ async function stores(count: number, size: number, rounds: number): Promise<Reco
   return out;
 }
 
-const api = { fill, time, stores };
+/**
+ * The same stores, written and read from a worker as the cache's own store
+ * would be (the main thread only hands the bytes over): milliseconds to write
+ * `count` files once and to read them once, per store.
+ */
+function workerStores(count: number, size: number, rounds: number): Promise<Record<string, StoreTimes>> {
+  const worker = new Worker(new URL('./store_worker.ts', import.meta.url), { type: 'module' });
+  return new Promise<Record<string, StoreTimes>>((resolve, reject) => {
+    worker.onmessage = (e: MessageEvent<{ times?: Record<string, StoreTimes>; error?: string }>) => {
+      if (e.data.times) resolve(e.data.times);
+      else reject(new Error(e.data.error));
+    };
+    worker.onerror = (e) => reject(new Error(e.message));
+    worker.postMessage({ count, size, rounds });
+  }).finally(() => worker.terminate());
+}
+
+const api = { fill, time, stores, workerStores };
 
 declare global {
   interface Window {

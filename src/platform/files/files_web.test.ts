@@ -3,13 +3,31 @@ import { resolveObjectURL } from 'node:buffer';
 import { baseName, joinPath, type FileSystem } from './files';
 import { createFilesNode } from './files_node';
 import { createFilesWeb } from './files_web';
+import type { BlobStore } from './blob_store';
 
 const every256 = Uint8Array.from({ length: 256 }, (_, i) => i);
 // Deep equality walks a 3 MB array element by element for seconds.
 const same = (a: Uint8Array, b: Uint8Array) => Buffer.from(a).equals(Buffer.from(b));
 
+/**
+ * The worker's store as the page sees it, in memory: jsdom's Blob does not
+ * survive fake-indexeddb, so the store itself is tested on Node's
+ * (blob_store.test.ts) and the worker in Chromium (e2e/cache_web).
+ */
+function memoryBlobStore(): BlobStore {
+  const blobs = new Map<string, Blob>();
+  return {
+    put: async (name, bytes, type) => void blobs.set(name, new Blob([bytes as Uint8Array<ArrayBuffer>], type ? { type } : {})),
+    get: async (name) => blobs.get(name) ?? null,
+    has: async (name) => blobs.has(name),
+    delete: async (name) => void blobs.delete(name),
+    names: async () => [...blobs.keys()],
+  };
+}
+
 describe.each<[string, () => FileSystem]>([
-  ['browser', createFilesWeb],
+  ['browser (no worker)', () => createFilesWeb(null)],
+  ['browser, cache files in their own store', () => createFilesWeb(memoryBlobStore())],
   ['Node', createFilesNode],
 ])('%s files', (_name, make) => {
   let files: FileSystem;

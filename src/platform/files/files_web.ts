@@ -1,16 +1,31 @@
 import { Directory, Filesystem } from '@capacitor/filesystem';
+import type { BlobStore } from './blob_store';
 import { contentTypeOf, createCapacitorFiles, type FileLocation } from './capacitor_files';
+import { createWorkerBlobStore } from './file_store_web';
 import type { FileSystem } from './files';
 
 const roots = new Set<string>(Object.values(Directory));
+/** The plugin's form of the cache directory, which it reports as the directory's URI. */
+const cacheRoot = `/${Directory.Cache}`;
+
+/** The worker's store where the browser can run it; none where it has no workers (tests under jsdom). */
+function defaultStore(): BlobStore | null {
+  return typeof Worker === 'function' && typeof indexedDB !== 'undefined' ? createWorkerBlobStore() : null;
+}
 
 /**
  * The browser's files: @capacitor/filesystem's web implementation, which keeps
  * them in IndexedDB ("Disc"). A path is "/<DIRECTORY>/<rest>", the form that
  * implementation itself reports; the first segment is passed on as the plugin's
  * directory so that it creates nested folders under the right root.
+ *
+ * The files directly in the cache directory (the image cache's) are `store`'s
+ * instead: the plugin turns bytes into base64 text and writes IndexedDB on the
+ * main thread, which a grid storing thumbnails while it scrolls cannot afford,
+ * and it answers a write before it has committed. The store keeps them as
+ * Blobs from a worker of its own.
  */
-export function createFilesWeb(): FileSystem {
+export function createFilesWeb(store: BlobStore | null = defaultStore()): FileSystem {
   function locate(path: string): FileLocation {
     const parts = path.replace(/^\/+/, '').split('/');
     const head = parts[0] ?? '';
@@ -18,11 +33,20 @@ export function createFilesWeb(): FileSystem {
     return { path };
   }
 
+  /** The store's name of a file directly in the cache directory, or null for a path that is the plugin's. */
+  function storeName(path: string): string | null {
+    if (!store) return null;
+    const clean = `/${path.replace(/^\/+/, '')}`;
+    if (!clean.startsWith(`${cacheRoot}/`)) return null;
+    const name = clean.slice(cacheRoot.length + 1);
+    return name !== '' && !name.includes('/') ? name : null;
+  }
+
   async function root(directory: Directory): Promise<string> {
     return (await Filesystem.getUri({ directory, path: '' })).uri;
   }
 
-  return createCapacitorFiles({
+  const plugin = createCapacitorFiles({
     locate,
     isRoot: (path) => {
       const l = locate(path);
@@ -41,4 +65,52 @@ export function createFilesWeb(): FileSystem {
     releaseDisplayUrl: (url) => URL.revokeObjectURL(url),
     displayUrlsLast: false,
   });
+  if (!store) return plugin;
+
+  async function storedBlob(name: string, path: string): Promise<Blob> {
+    const blob = await store!.get(name);
+    if (!blob) throw new Error(`File does not exist: ${path}`);
+    return blob;
+  }
+
+  async function readFile(path: string): Promise<Uint8Array> {
+    const name = storeName(path);
+    if (name === null) return plugin.readFile(path);
+    return new Uint8Array(await (await storedBlob(name, path)).arrayBuffer());
+  }
+
+  async function writeFile(path: string, data: Uint8Array): Promise<void> {
+    const name = storeName(path);
+    if (name === null) return plugin.writeFile(path, data);
+    await store!.put(name, data, contentTypeOf(path));
+  }
+
+  return {
+    ...plugin,
+    async exists(path) {
+      const name = storeName(path);
+      return name === null ? plugin.exists(path) : store.has(name);
+    },
+    readFile,
+    writeFile,
+    async deleteFile(path) {
+      const name = storeName(path);
+      if (name === null) return plugin.deleteFile(path);
+      await store.delete(name);
+    },
+    async copy(from, to) {
+      if (storeName(from) === null && storeName(to) === null) return plugin.copy(from, to);
+      await writeFile(to, await readFile(from));
+    },
+    // The cache directory holds no folders, and a file the plugin still keeps there is out of reach.
+    list: (dir) => (storeName(`${dir.replace(/\/+$/, '')}/x`) === null ? plugin.list(dir) : store.names()),
+    async displayUrl(path, contentType, content) {
+      const name = storeName(path);
+      if (name === null || content) return plugin.displayUrl(path, contentType, content);
+      // The stored Blob is shown as it is: its bytes never enter the page's heap.
+      const blob = await storedBlob(name, path);
+      const type = contentType ?? contentTypeOf(path);
+      return URL.createObjectURL(type && blob.type !== type ? blob.slice(0, blob.size, type) : blob);
+    },
+  };
 }

@@ -1,0 +1,69 @@
+/**
+ * The image cache's files in the browser, kept by a worker of their own
+ * (file_store_worker.ts): the same calls as a `BlobStore`, answered there.
+ */
+import type { BlobStore } from './blob_store';
+import type { FileStoreReply, FileStoreRequest } from './file_store_protocol';
+
+type WithoutId<T> = T extends unknown ? Omit<T, 'id'> : never;
+
+export function makeFileStoreWorker(): Worker {
+  return new Worker(new URL('./file_store_worker.ts', import.meta.url), { type: 'module', name: 'files' });
+}
+
+interface Pending {
+  resolve(value: unknown): void;
+  reject(error: Error): void;
+}
+
+/** The worker's store; the worker is started on the first call, and anew after it has died. */
+export function createWorkerBlobStore(makeWorker: () => Worker = makeFileStoreWorker): BlobStore {
+  let worker: Worker | undefined;
+  const pending = new Map<number, Pending>();
+  let nextId = 1;
+
+  const fail = (dead: Worker, message: string) => {
+    if (worker !== dead) return;
+    worker = undefined;
+    dead.terminate();
+    const waiting = [...pending.values()];
+    pending.clear();
+    for (const w of waiting) w.reject(new Error(message));
+  };
+
+  const current = (): Worker => {
+    if (worker) return worker;
+    const made = makeWorker();
+    made.onmessage = (event: MessageEvent<FileStoreReply>) => {
+      const reply = event.data;
+      const waiting = pending.get(reply.id);
+      if (!waiting) return;
+      pending.delete(reply.id);
+      if (reply.ok) waiting.resolve(reply.value);
+      else waiting.reject(new DOMException(reply.message, reply.name));
+    };
+    made.onerror = (event: ErrorEvent) => {
+      event.preventDefault();
+      fail(made, `The file store worker failed: ${event.message || 'it could not be loaded'}`);
+    };
+    made.onmessageerror = () => fail(made, 'The file store worker sent a message that could not be read');
+    worker = made;
+    return made;
+  };
+
+  const call = <T>(request: WithoutId<FileStoreRequest>): Promise<T> =>
+    new Promise<unknown>((resolve, reject) => {
+      const id = nextId++;
+      pending.set(id, { resolve, reject });
+      // The bytes are copied, not moved: the caller still shows them.
+      current().postMessage({ ...request, id });
+    }) as Promise<T>;
+
+  return {
+    put: (name, bytes, type) => call<void>(type ? { op: 'put', name, bytes, type } : { op: 'put', name, bytes }),
+    get: (name) => call<Blob | null>({ op: 'get', name }),
+    has: (name) => call<boolean>({ op: 'has', name }),
+    delete: (name) => call<void>({ op: 'delete', name }),
+    names: () => call<string[]>({ op: 'names' }),
+  };
+}
