@@ -416,7 +416,7 @@ async function gridScroll(browser: Browser, app: AppServer, demo: DemoServer): P
       await cdp.send('Profiler.setSamplingInterval', { interval: 500 });
       await cdp.send('Profiler.start');
     }
-    const down = (await page.evaluate(inPage(scrollGrid, { speed: scrollSpeed, down: true }))) as ScrollResult;
+    const down = (await page.evaluate(inPage(scrollGrid, { speed: scrollSpeed, down: true, gaps: true }))) as ScrollResult;
     if (profile) {
       const { profile: taken } = await cdp.send('Profiler.stop');
       writeFileSync(profile, JSON.stringify(taken));
@@ -448,6 +448,7 @@ async function gridScroll(browser: Browser, app: AppServer, demo: DemoServer): P
       { name: `Grid scroll: longest main-thread task (${tasks.length} long tasks)`, value: longest, unit: 'ms', goal: { max: 50 } },
       { name: `Grid scroll: refreshes missed (${down.frames.length} frames, ${seconds.toFixed(1)} s)`, value: downMissed * 100, unit: '%' },
       { name: 'Grid scroll: refreshes missed, same page at rest (the floor)', value: idleMissed * 100, unit: '%' },
+      { name: 'Grid scroll: frames that began with part of the viewport left without cells', value: (down.gapFrames / down.frames.length) * 100, unit: '%' },
       { name: `Grid scroll: frames longer than ${over} (1.5 refreshes of ${refreshMs.toFixed(1)} ms)`, value: longFrameShare(down.frames, refreshMs) * 100, unit: '%' },
       { name: 'Grid scroll: median frame', value: percentile(intervals(down.frames), 50), unit: 'ms' },
       { name: 'Grid scroll: 95th percentile frame', value: percentile(intervals(down.frames), 95), unit: 'ms' },

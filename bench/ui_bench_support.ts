@@ -231,6 +231,8 @@ export interface ScrollResult {
   readonly endedAt: number;
   /** requestAnimationFrame time stamps, one per frame of the scroll. */
   readonly frames: number[];
+  /** Frames at whose start the cells in the document left part of the viewport uncovered (only when asked with `gaps`). */
+  readonly gapFrames: number;
 }
 
 /**
@@ -239,7 +241,7 @@ export interface ScrollResult {
  * fling would be), from where it is to the end (`down`) or to the top, or
  * over `distance` px.
  */
-export function scrollGrid(args: { speed: number; down: boolean; distance?: number; cell?: string }): Promise<ScrollResult> {
+export function scrollGrid(args: { speed: number; down: boolean; distance?: number; cell?: string; gaps?: boolean }): Promise<ScrollResult> {
   const cell = document.querySelector(args.cell ?? 'button[aria-label^="Wallpaper "]');
   let el: HTMLElement | null = cell instanceof HTMLElement ? cell : null;
   while (el && !(el.scrollHeight > el.clientHeight + 1 && getComputedStyle(el).overflowY === 'auto')) el = el.parentElement;
@@ -249,15 +251,32 @@ export function scrollGrid(args: { speed: number; down: boolean; distance?: numb
   const end = args.down ? box.scrollHeight - box.clientHeight : 0;
   const to = args.distance === undefined ? end : args.down ? Math.min(end, from + args.distance) : Math.max(end, from - args.distance);
   const frames: number[] = [];
+  const cellSelector = args.cell ?? 'button[aria-label^="Wallpaper "]';
+  let gapFrames = 0;
+  /** Whether the cells in the document cover the viewport from its top to its bottom, as the last frame painted them. */
+  const covered = () => {
+    const view = box.getBoundingClientRect();
+    let top = Infinity;
+    let bottom = -Infinity;
+    for (const c of Array.from(box.querySelectorAll(cellSelector))) {
+      const r = c.getBoundingClientRect();
+      top = Math.min(top, r.top);
+      bottom = Math.max(bottom, r.bottom);
+    }
+    const atTop = box.scrollTop <= 0;
+    const atEnd = box.scrollTop >= box.scrollHeight - box.clientHeight - 1;
+    return (atTop || top <= view.top + 1) && (atEnd || bottom >= view.bottom - 1);
+  };
   return new Promise((resolve) => {
     const startedAt = performance.now();
     const step = (ts: number) => {
       frames.push(ts);
+      if (args.gaps && !covered()) gapFrames++;
       const travelled = ((performance.now() - startedAt) / 1000) * args.speed;
       const y = args.down ? Math.min(to, from + travelled) : Math.max(to, from - travelled);
       box.scrollTop = y;
       if (y !== to) requestAnimationFrame(step);
-      else resolve({ from, to, startedAt, endedAt: performance.now(), frames });
+      else resolve({ from, to, startedAt, endedAt: performance.now(), frames, gapFrames });
     };
     requestAnimationFrame(step);
   });

@@ -262,6 +262,7 @@ function WallsGrid({ walls, columns, refreshFavorites }: WallsGridProps): ReactE
     gap,
     overscan: 2,
     initialOffset: keptOffset,
+    useFlushSync: false,
   });
   useLayoutEffect(() => {
     virtualizer.measure();
