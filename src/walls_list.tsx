@@ -262,6 +262,9 @@ function WallsGrid({ walls, columns, refreshFavorites }: WallsGridProps): ReactE
     gap,
     overscan: 2,
     initialOffset: keptOffset,
+    // Rendered inside the scroll event, a step's new row, its layout and the
+    // frame's paint made one task, over 50 ms on a slow phone; as a task of its
+    // own it lands between frames, and the overscan rows cover the frame meanwhile.
     useFlushSync: false,
   });
   useLayoutEffect(() => {
@@ -316,9 +319,9 @@ interface GridRowProps {
 }
 
 /**
- * One row of cells. The grid renders on every scroll step; rows (and cells)
- * whose props are unchanged are skipped, so a step only builds the rows that
- * come into view.
+ * One row of cells. The grid renders after every scroll step; rows (and
+ * cells) whose props are unchanged are skipped, so a step only builds the
+ * rows that come into view.
  */
 const GridRow = memo(function GridRow({ index, start, height, walls, columns, refreshFavorites }: GridRowProps): ReactElement {
   const first = index * columns;

@@ -16,7 +16,11 @@ interface Pending {
   reject(error: Error): void;
 }
 
-/** The worker's store; the worker is started on the first call, and anew after it has died. */
+/**
+ * The worker's store. The worker starts at once, so that the first thumbnail
+ * of a start does not wait for its code, and anew at the next call after it
+ * has died.
+ */
 export function createWorkerBlobStore(makeWorker: () => Worker = makeFileStoreWorker): BlobStore {
   let worker: Worker | undefined;
   const pending = new Map<number, Pending>();
@@ -59,6 +63,7 @@ export function createWorkerBlobStore(makeWorker: () => Worker = makeFileStoreWo
       current().postMessage({ ...request, id });
     }) as Promise<T>;
 
+  current();
   return {
     put: (name, bytes, type) => call<void>(type ? { op: 'put', name, bytes, type } : { op: 'put', name, bytes }),
     get: (name) => call<Blob | null>({ op: 'get', name }),
