@@ -5,6 +5,7 @@ import {
   useLayoutEffect,
   useRef,
   useState,
+  type CSSProperties,
   type KeyboardEvent,
   type PointerEvent,
   type ReactElement,
@@ -237,6 +238,8 @@ function useContentWidth(ref: RefObject<HTMLElement | null>): number {
  */
 const fastScrollPxPerSecond = 5000;
 
+const scrollerStyle: CSSProperties = { height: '100%', overflowY: 'auto', overflowX: 'hidden', position: 'relative', scrollbarWidth: 'thin' };
+
 interface WallsGridProps {
   readonly walls: readonly Wallpaper[];
   readonly columns: number;
@@ -285,11 +288,8 @@ function WallsGrid({ walls, columns, refreshFavorites }: WallsGridProps): ReactE
   }, []);
 
   return (
-    <Box
-      ref={scrollRef}
-      onScroll={(e) => pace.moved(e.currentTarget.scrollTop)}
-      sx={{ height: '100%', overflowY: 'auto', overflowX: 'hidden', position: 'relative', scrollbarWidth: 'thin' }}
-    >
+    // A plain element: the grid renders after every scroll step, and an sx box would serialise its styles each time.
+    <div ref={scrollRef} onScroll={(e) => pace.moved(e.currentTarget.scrollTop)} style={scrollerStyle}>
       <ScrollPaceContext.Provider value={pace}>
         <div style={{ height: virtualizer.getTotalSize(), position: 'relative', width: '100%' }}>
           {virtualizer.getVirtualItems().map((row) => (
@@ -305,7 +305,7 @@ function WallsGrid({ walls, columns, refreshFavorites }: WallsGridProps): ReactE
           ))}
         </div>
       </ScrollPaceContext.Provider>
-    </Box>
+    </div>
   );
 }
 
