@@ -25,7 +25,8 @@
  *
  * UI_BENCH_PARTS=scroll,second,first runs some of the three parts only;
  * UI_BENCH_PROFILE=<file.cpuprofile> keeps a CPU profile of the page during
- * the grid's scroll down (slowed like the figures, so it also adds the
+ * the grid's scroll down, and one of the app's fast pass and the fill after
+ * it in <file>-pass.cpuprofile (slowed like the figures, so it also adds the
  * profiler's own cost to them);
  * UI_BENCH_FIRST_PROFILE=<file.cpuprofile> keeps one of the first start, up to
  * its first thumbnail, from an extra start that no figure counts, and prints
@@ -480,6 +481,7 @@ async function fillAfter(
   move: (cell: string) => string,
   startTimeoutMs: number,
   categories: boolean,
+  profileTo?: string,
 ): Promise<FillRun> {
   const context = await browser.newContext(phone);
   try {
@@ -507,8 +509,18 @@ async function fillAfter(
     await page.waitForTimeout(1500);
     slow.set(true);
     await slow.page(cdp);
+    if (profileTo) {
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.setSamplingInterval', { interval: 500 });
+      await cdp.send('Profiler.start');
+    }
     const moved = (await page.evaluate(move(cell))) as FlingResult;
     const filled = (await page.evaluate(inPage(untilVisibleFilled, { cell, timeoutMs: 60_000 }))) as { ms: number | null };
+    if (profileTo) {
+      const { profile } = await cdp.send('Profiler.stop');
+      writeFileSync(profileTo, JSON.stringify(profile));
+      console.log(`  CPU profile of the fast pass and the fill after it: ${profileTo}`);
+    }
     const sinceRest = (await page.evaluate('performance.now()')) as number;
     await page.waitForTimeout(Math.max(0, heapSettleMs - (sinceRest - moved.endedAt)));
     slow.set(false);
@@ -558,7 +570,8 @@ async function flings(browser: Browser, app: AppServer, demo: DemoServer): Promi
 async function fastPass(browser: Browser, app: AppServer, demo: DemoServer, catalogue: FeedDocument): Promise<BenchFigure[]> {
   demo.setCatalogue(catalogue);
   const move = (cell: string) => inPage(scrollGrid, { speed: passSpeed, down: true, cell });
-  const appRun = await fillAfter(browser, app.origin, 'app', move, 600_000, false);
+  const profile = process.env.UI_BENCH_PROFILE?.replace(/(\.cpuprofile)?$/, '-pass.cpuprofile');
+  const appRun = await fillAfter(browser, app.origin, 'app', move, 600_000, false, profile);
   const plainRun = await fillAfter(browser, `${app.origin}/large_grid.html`, 'plain', move, 600_000, false);
   return fillFigures(`Fast pass over ${passWallpapers} wallpapers (${passSpeed / 1000},000 px/s)`, [appRun], [plainRun], 2.0);
 }
