@@ -5,10 +5,10 @@ import { readFile } from 'node:fs/promises';
  * (whose link opens), is set on the lock screen and saved, and the system
  * back closes the screen.
  */
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import type { FeedDocument } from '../tools/demo_catalogue';
 import { control } from './support';
-import { catalogue, cell, openTab, recordSnackbars, sections, snacks, startWithCatalogue, transformOf, watchApp, type Transform } from './journey_support';
+import { cachedFileNames, catalogue, cell, openTab, recordSnackbars, sections, snacks, startWithCatalogue, transformOf, watchApp, type Transform } from './journey_support';
 
 
 declare global {
@@ -35,28 +35,6 @@ function pickWallpaper(doc: FeedDocument) {
   const image = doc.images[index]!;
   const author = doc.authors![String(image.a)]!;
   return { n: index + 1, total: doc.images.length, image: { u: image.u, s: image.s!, w: image.w!, h: image.h! }, author };
-}
-
-/** Whether the browser's file store (IndexedDB "Disc", where the web Filesystem keeps files) has a file at `path`. */
-async function storedFile(page: Page, path: string): Promise<boolean> {
-  return page.evaluate(
-    (p) =>
-      new Promise<boolean>((resolve, reject) => {
-        const open = indexedDB.open('Disc');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const db = open.result;
-          const get = db.transaction('FileStorage', 'readonly').objectStore('FileStorage').get(p);
-          get.onsuccess = () => {
-            const entry = get.result as { type?: string } | undefined;
-            db.close();
-            resolve(entry?.type === 'file');
-          };
-          get.onerror = () => reject(get.error);
-        };
-      }),
-    path,
-  );
 }
 
 test('a wallpaper opened from the grid: flight, zoom, info, set, save and back', async ({ page, context }) => {
@@ -163,7 +141,7 @@ test('a wallpaper opened from the grid: flight, zoom, info, set, save and back',
   expect(setArgs.zelk_wall_mode).toBe(2);
   expect(setArgs.zelk_wall_path).toMatch(/^[^/\\]+\.jpe?g$/);
   // That name is the full-size file the cache holds.
-  expect(await storedFile(page, `/CACHE/${String(setArgs.zelk_wall_path)}`)).toBe(true);
+  expect(await cachedFileNames(page)).toContain(String(setArgs.zelk_wall_path));
 
   // --- Save: the cached file under the image id; the browser hands it over as a download.
   const download = page.waitForEvent('download');

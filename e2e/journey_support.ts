@@ -8,6 +8,7 @@ import { expect, type Locator, type Page } from '@playwright/test';
 import type { FeedDocument } from '../tools/demo_catalogue';
 import type { RequestLog } from '../tools/demo_control';
 import { control, freshStart, watchConsole } from './support';
+import { fileStoreDbName } from '../src/platform/files/file_store_protocol';
 
 /**
  * Console errors, page errors and every error the app's reporter caught
@@ -136,4 +137,34 @@ export async function transformOf(page: Page): Promise<Transform> {
     const m = new DOMMatrixReadOnly(getComputedStyle(el).transform);
     return { scale: m.a, x: m.e, y: m.f };
   });
+}
+
+/**
+ * Names of the files the image cache holds in the browser: the file store's
+ * worker keeps them as Blobs in their own IndexedDB database, read here from
+ * the page. None while that database has not been made.
+ */
+export function cachedFileNames(page: Page): Promise<string[]> {
+  return page.evaluate(async (dbName) => {
+    // Opening a database that is not there would make it, without the worker's store.
+    if (!(await indexedDB.databases()).some((d) => d.name === dbName)) return [];
+    return new Promise<string[]>((resolve, reject) => {
+      const open = indexedDB.open(dbName);
+      open.onerror = () => reject(open.error);
+      open.onsuccess = () => {
+        const db = open.result;
+        if (!db.objectStoreNames.contains('files')) {
+          db.close();
+          resolve([]);
+          return;
+        }
+        const keys = db.transaction('files', 'readonly').objectStore('files').getAllKeys();
+        keys.onsuccess = () => {
+          db.close();
+          resolve(keys.result.map(String));
+        };
+        keys.onerror = () => reject(keys.error);
+      };
+    });
+  }, fileStoreDbName);
 }

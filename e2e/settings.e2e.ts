@@ -5,6 +5,7 @@
  */
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import {
+  cachedFileNames,
   catalogue,
   cells,
   feedTimeout,
@@ -39,27 +40,6 @@ async function cellsInFirstRow(page: Page): Promise<number> {
   expect(boxes.length).toBeGreaterThan(4);
   const top = Math.min(...boxes.map((b) => b.y));
   return boxes.filter((b) => Math.abs(b.y - top) < 1).length;
-}
-
-/** Files the image cache holds in the browser's file store (IndexedDB "Disc"). */
-async function cachedFileCount(page: Page): Promise<number> {
-  return page.evaluate(
-    () =>
-      new Promise<number>((resolve, reject) => {
-        const open = indexedDB.open('Disc');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const db = open.result;
-          const all = db.transaction('FileStorage', 'readonly').objectStore('FileStorage').getAll();
-          all.onsuccess = () => {
-            const entries = all.result as { path: string; type: string }[];
-            db.close();
-            resolve(entries.filter((e) => e.type === 'file' && e.path.startsWith('/CACHE/')).length);
-          };
-          all.onerror = () => reject(all.error);
-        };
-      }),
-  );
 }
 
 test.describe('settings', () => {
@@ -198,12 +178,12 @@ test.describe('settings', () => {
     await openTab(page, 'Wallpapers');
     await expect(cells(page).first().locator('img')).toBeVisible();
     expect(await downloads()).toBe(1);
-    expect(await cachedFileCount(page)).toBeGreaterThan(0);
+    expect(await cachedFileNames(page).then((names) => names.length)).toBeGreaterThan(0);
 
     await openTab(page, 'Settings');
     await page.getByRole('button', { name: 'Clear cache' }).click();
     // The clearing is not waited for by the page; the journey waits for the store to be empty.
-    await expect.poll(() => cachedFileCount(page)).toBe(0);
+    await expect.poll(() => cachedFileNames(page).then((names) => names.length)).toBe(0);
 
     await openTab(page, 'Wallpapers');
     await expect(cells(page).first().locator('img')).toBeVisible();
