@@ -79,7 +79,7 @@ async function stores(count: number, size: number, rounds: number): Promise<Reco
   const dir = await files.cacheDir();
   const sides: Record<string, { write(i: number): Promise<void>; read(i: number): Promise<number> }> = {};
 
-  sides['Capacitor Filesystem (IndexedDB, what the app uses)'] = {
+  sides["the app's file service (its worker's IndexedDB Blobs, through postMessage)"] = {
     write: (i) => files.writeFile(`${dir}/store-bench-${i}.bin`, data[i]!),
     read: async (i) => (await files.readFile(`${dir}/store-bench-${i}.bin`)).length,
   };
