@@ -18,27 +18,14 @@ import { useNavigator, useWillPop } from './ui/navigation';
 import { CategoriesPage } from './p/categories';
 import { FavoritesPage } from './p/favs';
 import { WallpapersPage } from './p/walls';
+import { lazyModule } from './ui/lazy_module';
 import { PageView, type PageItem, type PageViewHandle } from './ui/page_view';
-
-type SettingsModule = typeof import('./p/settings');
-let settingsModule: SettingsModule | undefined;
-let settingsLoad: Promise<SettingsModule> | undefined;
 
 /**
  * The Settings tab's code is not needed for the first frame; it loads once
- * the start is over, or as soon as the user reaches for the tab. A failed
- * load is tried again the next time.
+ * the start is over, or as soon as the user reaches for the tab.
  */
-function loadSettings(): Promise<SettingsModule> {
-  settingsLoad ??= import('./p/settings').then(
-    (m) => (settingsModule = m),
-    (e: unknown) => {
-      settingsLoad = undefined;
-      throw e;
-    },
-  );
-  return settingsLoad;
-}
+const settingsCode = lazyModule(() => import('./p/settings'));
 const settingsPreloadMs = 3000;
 const settingsKey = 'settings';
 
@@ -62,10 +49,10 @@ export function MyHomePage(): ReactElement {
   const setCategories = useCallback(() => startTransition(() => setShowCategories(true)), []);
 
   // The tab slides in only once its code is here, so it never shows up empty.
-  const [settings, setSettings] = useState(settingsModule);
+  const [settings, setSettings] = useState(settingsCode.loaded);
   const preloadSettings = useCallback(
     (): Promise<unknown> =>
-      loadSettings().then(
+      settingsCode.load().then(
         (m) => startTransition(() => setSettings(m)),
         (e: unknown) => reportUncaught(e),
       ),
@@ -97,7 +84,7 @@ export function MyHomePage(): ReactElement {
       focused.blur();
     }
     const slide = () => pageController.current?.animateToPage(index, 300);
-    if (tabs[index]?.key === settingsKey && !settingsModule) void preloadSettings().then(slide);
+    if (tabs[index]?.key === settingsKey && !settingsCode.loaded()) void preloadSettings().then(slide);
     else slide();
   };
 

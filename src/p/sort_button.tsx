@@ -1,22 +1,9 @@
 import { useCallback, useEffect, useRef, useState, type FocusEvent, type PointerEvent, type ReactElement, type ReactNode } from 'react';
 import IconButton from '@mui/material/IconButton';
 import { reportUncaught } from '../error_reporter';
+import { lazyModule } from '../ui/lazy_module';
 
-type TooltipModule = typeof import('./sort_tooltip');
-let tooltipModule: TooltipModule | undefined;
-let tooltipLoad: Promise<TooltipModule> | undefined;
-
-/** Loads the tooltip's code once; a failed load is tried again the next time. */
-function loadTooltip(): Promise<TooltipModule> {
-  tooltipLoad ??= import('./sort_tooltip').then(
-    (m) => (tooltipModule = m),
-    (e: unknown) => {
-      tooltipLoad = undefined;
-      throw e;
-    },
-  );
-  return tooltipLoad;
-}
+const tooltipCode = lazyModule(() => import('./sort_tooltip'));
 
 export const sortButtonLabel = 'Change sorting';
 
@@ -35,13 +22,13 @@ const idleLoadMs = 3000;
  * after, so nothing the user started on it is lost.
  */
 export function SortButton({ onClick, children }: { readonly onClick: () => void; readonly children: ReactNode }): ReactElement {
-  const [tooltip, setTooltip] = useState(tooltipModule);
+  const [tooltip, setTooltip] = useState(tooltipCode.loaded);
   const [open, setOpen] = useState(false);
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
 
   const load = useCallback(() => {
-    if (tooltipModule) return;
-    loadTooltip().then(setTooltip, (e: unknown) => reportUncaught(e));
+    if (tooltipCode.loaded()) return;
+    tooltipCode.load().then(setTooltip, (e: unknown) => reportUncaught(e));
   }, []);
 
   useEffect(() => {
@@ -93,5 +80,5 @@ export function SortButton({ onClick, children }: { readonly onClick: () => void
 
 /** For tests: whether the tooltip's code has been loaded in this process. */
 export function _sortTooltipLoaded(): boolean {
-  return tooltipModule !== undefined;
+  return tooltipCode.loaded() !== undefined;
 }
