@@ -28,6 +28,7 @@ import { ErrorBoundary } from './ui/error_boundary';
 import { SharedPreferencesHelper } from './helpers/shared_prefs';
 import { SharedPreferencesBuilder } from './helpers/shared_prefs_builder';
 import { getImageUrl, type Wallpaper } from './models';
+import type { WallpaperSeq } from './helpers/wallpaper_list';
 import { useIsTopRoute, useNavigator } from './ui/navigation';
 import { useKeptScroll } from './ui/page_storage';
 import { platform } from './platform/platform';
@@ -75,7 +76,7 @@ export function detailsOpened(): Promise<void> {
 
 export interface WallpapersListProps {
   /** The load of the wallpapers to show, in list order; started by the parent. */
-  readonly walls: Promise<readonly Wallpaper[] | null | undefined> | undefined;
+  readonly walls: Promise<WallpaperSeq | null | undefined> | undefined;
   /** Handed to every cell and on to the details screen, which calls it after a favourite change. */
   readonly refreshFavorites?: () => void;
   /** The retry action of the retry panel; without it the retry button is disabled. */
@@ -137,7 +138,7 @@ function UpdateButton({ packageId }: { readonly packageId: string }): ReactEleme
 }
 
 interface WallsBodyProps {
-  readonly snapshot: LoadSnapshot<readonly Wallpaper[] | null | undefined>;
+  readonly snapshot: LoadSnapshot<WallpaperSeq | null | undefined>;
   readonly refresh?: () => void;
   readonly refreshFavorites?: () => void;
 }
@@ -241,7 +242,7 @@ const fastScrollPxPerSecond = 5000;
 const scrollerStyle: CSSProperties = { height: '100%', overflowY: 'auto', overflowX: 'hidden', position: 'relative', scrollbarWidth: 'thin' };
 
 interface WallsGridProps {
-  readonly walls: readonly Wallpaper[];
+  readonly walls: WallpaperSeq;
   readonly columns: number;
   readonly refreshFavorites?: () => void;
 }
@@ -313,7 +314,7 @@ interface GridRowProps {
   readonly index: number;
   readonly start: number;
   readonly height: number;
-  readonly walls: readonly Wallpaper[];
+  readonly walls: WallpaperSeq;
   readonly columns: number;
   readonly refreshFavorites?: () => void;
 }

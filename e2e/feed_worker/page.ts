@@ -5,6 +5,7 @@
  * `window.feedWorker`.
  */
 import { decodeInProcess, downloadFeed, workerDecoder, type FeedDecoder } from '../../src/helpers/feed';
+import { Response } from '../../src/models';
 import { createHttpWeb } from '../../src/platform/http/http_web';
 import { clearLogLines, recentLogLines } from '../../src/platform/log/log';
 import type { HttpClient } from '../../src/platform/http/http';
@@ -57,11 +58,14 @@ window.feedWorker = {
     const ms = performance.now() - start;
     // Entries arrive after their task ends.
     await new Promise((res) => setTimeout(res, 100));
+    // The app's worker answers its wallpapers packed, the UI thread's decoding as records.
+    const count = r instanceof Response ? r.wallpapers.length : r.count;
+    const at = (i: number) => (r instanceof Response ? r.wallpapers[i] : r.wallpaperSlice(i, i + 1)[0]);
     return {
-      wallpapers: r.wallpapers.length,
+      wallpapers: count,
       categories: r.categories.length,
-      firstId: r.wallpapers[0]?.imageId ?? null,
-      lastId: r.wallpapers[r.wallpapers.length - 1]?.id ?? null,
+      firstId: at(0)?.imageId ?? null,
+      lastId: at(count - 1)?.id ?? null,
       longTasks: longTasks.slice(seen).filter((e) => e.startTime >= start - 1).map((e) => Math.round(e.duration)),
       log,
       deviceLog: [...recentLogLines()],

@@ -18,9 +18,12 @@
 import { Category, Wallpaper, type Author, type Response } from '../models';
 import { platform } from '../platform/platform';
 import { joinPath } from '../platform/sqlite/sql_connection';
-import type { Row, SqlConnection, SqlExecutor, SqlStatement, SqlValue } from '../platform/sqlite/sqlite';
+import type { ColumnValues, Row, SqlConnection, SqlExecutor, SqlStatement, SqlValue } from '../platform/sqlite/sqlite';
 import { rowOfStored, storedText } from './db_text';
+import type { Catalogue } from './feed';
+import { PackedCatalogue, packedFields, type PackedResponse } from './feed_transfer';
 import { shortened } from './short_text';
+import { WallpaperList } from './wallpaper_list';
 
 const fileName = 'zelkwallpapers.db';
 const version = 1;
@@ -63,6 +66,24 @@ class Inserts {
   }
 }
 
+/**
+ * Where each column of a wallpaper's row lies in a packed catalogue, in the
+ * order of `Wallpaper.toMap`: the packed numbers, the image ids (packed in
+ * stored form already), and for the rest the value every decoded record
+ * has, which is a fresh record's.
+ */
+function packedWallColumns(p: PackedResponse): { names: string[]; columns: ColumnValues[] } {
+  const blank = new Wallpaper().toMap();
+  const names = Object.keys(blank);
+  const columns = names.map((name): ColumnValues => {
+    if (name === 'imageId') return { texts: p.storedImageIds, lengths: p.imageIdLengths };
+    const field = (packedFields as readonly string[]).indexOf(name);
+    if (field >= 0) return { numbers: p.numbers, offset: field, stride: packedFields.length };
+    return { value: sqlValue(blank[name]) };
+  });
+  return { names, columns };
+}
+
 function sameList(a: readonly string[], b: readonly string[]): boolean {
   if (a.length !== b.length) return false;
   for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
@@ -95,7 +116,23 @@ export abstract class WallsStore {
 
   /** All stored wallpapers by id, or those of one category (given as `{ category }` or directly). */
   async getWalls(filter: { category?: Category } | Category = {}): Promise<Wallpaper[]> {
-    const db = await this._executor();
+    const { sql, args } = this.wallsQuery(filter);
+    const rows = await (await this._executor()).query(sql, args);
+    return rows.map((r) => Wallpaper.fromMap(rowOfStored(r)));
+  }
+
+  /**
+   * `getWalls` as a list that makes each record when it is first read: the
+   * rows cross from the browser's SQLite worker as columns, so a large
+   * catalogue costs the UI thread only what the screen shows.
+   */
+  async getWallsList(filter: { category?: Category } | Category = {}): Promise<WallpaperList> {
+    const { sql, args } = this.wallsQuery(filter);
+    const table = await (await this._executor()).queryTable(sql, args);
+    return new WallpaperList(table.length, (i) => Wallpaper.fromMap(rowOfStored(table.row(i))));
+  }
+
+  private wallsQuery(filter: { category?: Category } | Category): SqlStatement & { args: SqlValue[] } {
     const category = filter instanceof Category ? filter : filter.category;
     let where = '';
     let args: SqlValue[] = [];
@@ -107,11 +144,7 @@ export abstract class WallsStore {
         where = ` WHERE id IN (${category.ids.map((id) => `"${decimal(id)}"`).join(',')})`;
       }
     }
-    const rows = await db.query(
-      `SELECT imageId,catId,size,width,height,authorId,favorite FROM ${this.wallsTable}${where} ORDER BY id ASC`,
-      args,
-    );
-    return rows.map((r) => Wallpaper.fromMap(rowOfStored(r)));
+    return { sql: `SELECT imageId,catId,size,width,height,authorId,favorite FROM ${this.wallsTable}${where} ORDER BY id ASC`, args };
   }
 
   async getCats(): Promise<Category[]> {
@@ -154,6 +187,30 @@ export abstract class WallsStore {
     for (const a of response.authors) statements.push(inserts.of(this.authorsTable, authorRow(a)));
     for (const c of response.categories) statements.push(inserts.of(this.catsTable, c.toMap()));
     await db.batch(statements);
+  }
+
+  /**
+   * `insertData` for a catalogue in either form. Packed wallpapers go to the
+   * engine as columns (in the browser, moved to its worker): no statement
+   * and no record per row is made here. The rows are those `insertData`
+   * writes for the same catalogue.
+   */
+  async insertCatalogue(catalogue: Catalogue): Promise<void> {
+    if (!(catalogue instanceof PackedCatalogue)) return this.insertData(catalogue);
+    const packed = catalogue.take();
+    const { names, columns } = packedWallColumns(packed);
+    const inserts = new Inserts();
+    const statements: SqlStatement[] = [];
+    for (const a of catalogue.authors) statements.push(inserts.of(this.authorsTable, authorRow(a)));
+    for (const c of catalogue.categories) statements.push(inserts.of(this.catsTable, c.toMap()));
+    await this._atomically(async (db) => {
+      await db.insertColumns({
+        sql: `INSERT INTO ${this.wallsTable} (${names.join(',')}) VALUES (${names.map(() => '?').join(',')})`,
+        count: packed.count,
+        columns,
+      });
+      if (statements.length > 0) await db.batch(statements);
+    });
   }
 
   /** Empties the three tables one statement after the other; not atomic on its own. */

@@ -6,6 +6,7 @@ import { startTestServer, type TestServer } from '../test_support/http_server';
 import type { HttpClient } from '../platform/http/http';
 import { encodeFeedBody } from './feed_codec';
 import { downloadFeed, mirrorLinks } from './feed';
+import type { Response } from '../models';
 
 const cfg = { dropboxId: 'abcdefghijklmno', oneDriveId: '1234&authkey=!AbCdEfGhIjKlMnO' };
 const feed = (doc: unknown) => encodeFeedBody(JSON.stringify(doc));
@@ -36,7 +37,8 @@ describe('download phase against a local server', () => {
   };
   const run = (options: { random?: () => number; timeoutMs?: number } = {}) => {
     const lines: string[] = [];
-    const result = downloadFeed(cfg, { http, random: options.random ?? (() => 0.9), timeoutMs: options.timeoutMs ?? 2000, log: (l) => lines.push(l) });
+    // In-process decoding (no worker here) answers records.
+    const result = downloadFeed(cfg, { http, random: options.random ?? (() => 0.9), timeoutMs: options.timeoutMs ?? 2000, log: (l) => lines.push(l) }) as Promise<Response>;
     return { lines, result };
   };
   const send = (status: number, body: string | Buffer, type = 'text/plain'): Route => (_req, res) => {

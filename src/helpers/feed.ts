@@ -5,7 +5,9 @@
  * phase fails with "Failed to load data!".
  *
  * In the browser the body is decoded in a worker (a large feed would hold
- * the UI thread for a long time); elsewhere (Node, tests) in the caller.
+ * the UI thread for a long time), whose wallpapers stay packed on their way
+ * to the database (`PackedCatalogue`); elsewhere (Node, tests) in the caller,
+ * as a `Response`.
  */
 import type { Response } from '../models';
 import { deviceLog } from '../platform/log/log';
@@ -13,11 +15,14 @@ import type { HttpClient } from '../platform/http/http';
 import { platform } from '../platform/platform';
 import { settings, type BuildSettings } from '../settings';
 import type { CfgValues } from './cfg';
-import { unpackError, unpackResponse } from './feed_transfer';
+import { PackedCatalogue, unpackError } from './feed_transfer';
 import type { DecodeAnswer, DecodeRequest } from './feed_worker';
 
-/** Turns a feed body and its Content-Type into a `Response`; rejects with `FeedDecodeError`. */
-export type FeedDecoder = (body: Uint8Array, contentType: string | null) => Promise<Response>;
+/** A decoded feed: its records, or (from the decoding worker) its wallpapers still packed. */
+export type Catalogue = Response | PackedCatalogue;
+
+/** Turns a feed body and its Content-Type into a catalogue; rejects with `FeedDecodeError`. */
+export type FeedDecoder = (body: Uint8Array, contentType: string | null) => Promise<Catalogue>;
 
 export interface DownloadOptions {
   /** Default: the platform's client. */
@@ -81,10 +86,10 @@ function errorLine(error: unknown): string {
 
 /**
  * Downloads and decodes the catalogue feed. Resolves with the first mirror's
- * `Response` that decodes; rejects with `Error('Failed to load data!')` when
+ * catalogue that decodes; rejects with `Error('Failed to load data!')` when
  * neither does. Nothing is kept between calls.
  */
-export async function downloadFeed(cfg: Pick<CfgValues, 'dropboxId' | 'oneDriveId'>, options: DownloadOptions = {}): Promise<Response> {
+export async function downloadFeed(cfg: Pick<CfgValues, 'dropboxId' | 'oneDriveId'>, options: DownloadOptions = {}): Promise<Catalogue> {
   const http = options.http ?? platform().http;
   const random = options.random ?? Math.random;
   const timeoutMs = options.timeoutMs ?? settings.mirrorTimeoutMs;
@@ -113,7 +118,7 @@ export const decodeInProcess: FeedDecoder = async (body, contentType) => (await 
 
 /**
  * Decodes in a worker made by `makeWorker`, one worker per body, ended after
- * its answer; records are rebuilt on this thread in slices. The body is
+ * its answer; the wallpapers stay packed (`PackedCatalogue`). The body is
  * copied to the worker, not moved, so that when the worker cannot start at
  * all the body is still here for `fallback` (without one, that is a failure).
  * A worker that started and then failed is that mirror's failure: the body
@@ -150,7 +155,7 @@ export function workerDecoder(makeWorker: () => Worker, key: string = settings.s
       deviceLog(`${errorLine(error)}; decoding on this thread`);
       return fallback(body, contentType);
     }
-    if ('ok' in answer) return unpackResponse(answer.ok);
+    if ('ok' in answer) return new PackedCatalogue(answer.ok);
     if ('error' in answer) throw unpackError(answer.error);
     if ('crash' in answer) throw new Error(`Feed worker failed: ${answer.crash}`);
     throw new Error('Feed worker sent no answer');

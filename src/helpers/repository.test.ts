@@ -13,6 +13,7 @@ import { WallsDB } from './db';
 import { downloadFeed } from './feed';
 import { Repository } from './repository';
 import { SharedPreferencesHelper } from './shared_prefs';
+import { WallpaperList } from './wallpaper_list';
 import { getInt, getString } from './typed_prefs';
 import { catalogueSignatureKey, textDigest } from '../start/first_frame';
 
@@ -27,7 +28,7 @@ const doc = (ids: string[], extra: Record<string, unknown> = {}) => ({
   ...extra,
 });
 
-const ids = (walls: readonly Wallpaper[]) => walls.map((w) => w.imageId);
+const ids = (walls: readonly Wallpaper[] | WallpaperList) => walls.map((w) => w.imageId);
 
 describe('catalogue loader', () => {
   let server: DemoServer;
@@ -163,11 +164,11 @@ describe('catalogue loader', () => {
     const events: string[] = [];
     let release!: () => void;
     const gate = new Promise<void>((r) => (release = r));
-    const read = vi.spyOn(storeOps, 'getWalls').mockImplementationOnce(async () => {
+    const read = vi.spyOn(storeOps, 'getWallsList').mockImplementationOnce(async () => {
       events.push('read');
       await gate;
       events.push('read done');
-      return [];
+      return WallpaperList.of([]);
     });
     Repository._reset({
       today: () => day,
@@ -314,8 +315,8 @@ describe('catalogue loader', () => {
       ['3.0', '000e00', '3e2723', 'ff3e2723'],
     ]);
     expect(await WallsDB.get().getAuthor(1)).toBe('1e3');
-    walls[1]!.favorite = true;
-    await WallsDB.get().updateFavorite(walls[1]!);
+    walls.at(1)!.favorite = true;
+    await WallsDB.get().updateFavorite(walls.at(1)!);
     day = 6;
     await load();
     await Repository.refreshFuture;

@@ -1,11 +1,12 @@
-import type { Category, Response, Wallpaper } from '../models';
+import { Response, type Category, type Wallpaper } from '../models';
 import { catalogueStored } from '../start/first_frame';
 import { deviceLog } from '../platform/log/log';
 import type { CfgValues } from './cfg';
 import { WallsDB } from './db';
 import { AppException } from './errors';
-import { downloadFeed } from './feed';
+import { downloadFeed, type Catalogue } from './feed';
 import { SharedPreferencesHelper } from './shared_prefs';
+import type { WallpaperList } from './wallpaper_list';
 
 export interface LoadOptions {
   /** Given by the Wallpapers tab: the loader then answers wallpapers, and tells the home shell when categories exist. */
@@ -16,7 +17,7 @@ export interface LoadOptions {
 export interface RepositoryDeps {
   /** Today's day of the month in local time, 1 to 31. */
   today(): number;
-  download(cfg: CfgValues): Promise<Response>;
+  download(cfg: CfgValues): Promise<Catalogue>;
   db(): WallsDB;
 }
 
@@ -26,16 +27,34 @@ const defaultDeps: RepositoryDeps = {
   db: () => WallsDB.get(),
 };
 
-/** What the first screens of the catalogue depend on: the first categories' covers and names, the first wallpapers. */
-function firstScreensSignature(response: Response): string {
-  return JSON.stringify([
-    response.categories.slice(0, 12).map((c) => [c.imageId, c.name]),
-    response.wallpapers.slice(0, 40).map((w) => w.imageId),
-  ]);
+/**
+ * What a new catalogue's first screens show, from its categories and its
+ * first wallpapers: enough for the prefetch and the kept frame's signature
+ * without making a record of every wallpaper.
+ */
+export interface CatalogueHead {
+  readonly categories: readonly Category[];
+  readonly wallpapers: readonly Wallpaper[];
 }
 
+/** More than any first screen shows (four columns of a tall phone) and than the signature reads. */
+const headWallpapers = 64;
+
+function headOf(catalogue: Catalogue): CatalogueHead {
+  const wallpapers = catalogue instanceof Response ? catalogue.wallpapers.slice(0, headWallpapers) : catalogue.wallpaperSlice(0, headWallpapers);
+  return { categories: catalogue.categories, wallpapers };
+}
+
+/** What the first screens of the catalogue depend on: the first categories' covers and names, the first wallpapers. */
+function firstScreensSignature(head: CatalogueHead): string {
+  return JSON.stringify([head.categories.slice(0, 12).map((c) => [c.imageId, c.name]), head.wallpapers.slice(0, 40).map((w) => w.imageId)]);
+}
+
+/** The Wallpapers tab's list (records made as the grid reads them), or the categories. */
+export type Listed<T extends Wallpaper | Category> = T extends Wallpaper ? WallpaperList : T[];
+
 interface FirstLoad {
-  readonly promise: Promise<Wallpaper[]>;
+  readonly promise: Promise<WallpaperList>;
   /** The load has brought categories. */
   categories: boolean;
   /** The home shell's, once the tab has taken the load. */
@@ -59,7 +78,7 @@ export class Repository {
   private static storing: Promise<unknown> = Promise.resolve();
 
   /** Told of every downloaded catalogue before it is stored, to fetch what its first screen shows; the app sets it at start. */
-  prefetch: ((response: Response) => void) | undefined;
+  prefetch: ((head: CatalogueHead) => void) | undefined;
 
   /** The wallpapers' first load, started before the screens exist and handed to the Wallpapers tab's first `loadData`. */
   private firstLoad: FirstLoad | undefined;
@@ -103,21 +122,21 @@ export class Repository {
     return Repository._repo;
   }
 
-  loadData<T extends Wallpaper | Category>(cfg: CfgValues, options: LoadOptions = {}): Promise<T[]> {
+  loadData<T extends Wallpaper | Category>(cfg: CfgValues, options: LoadOptions = {}): Promise<Listed<T>> {
     const first = this.firstLoad;
     if (first && options.setCategories) {
       this.firstLoad = undefined;
       first.setCategories = options.setCategories;
       if (first.categories) options.setCategories();
-      return first.promise as Promise<T[]>;
+      return first.promise as Promise<Listed<T>>;
     }
     return this.load<T>(cfg, options);
   }
 
-  private async load<T extends Wallpaper | Category>(cfg: CfgValues, options: LoadOptions): Promise<T[]> {
+  private async load<T extends Wallpaper | Category>(cfg: CfgValues, options: LoadOptions): Promise<Listed<T>> {
     const { setCategories } = options;
-    const read = (): Promise<T[]> =>
-      (setCategories ? this.db.getWalls() : this.db.getCats()) as Promise<T[]>;
+    // The wallpapers come as a list that makes each record when the grid reads it: a large catalogue's would hold the UI thread.
+    const read = (): Promise<Listed<T>> => (setCategories ? this.db.getWallsList() : this.db.getCats()) as Promise<Listed<T>>;
 
     const lastUpdate = await SharedPreferencesHelper.getLastUpdate();
     const today = this.deps.today();
@@ -166,20 +185,22 @@ export class Repository {
   }
 
   /** `downloaded`: the download phase, when the caller has already started it. */
-  async refreshFromNetwork(cfg: CfgValues, setCategories?: () => void, downloaded?: Promise<Response>): Promise<void> {
-    let response: Response;
+  async refreshFromNetwork(cfg: CfgValues, setCategories?: () => void, downloaded?: Promise<Catalogue>): Promise<void> {
+    let response: Catalogue;
     try {
       response = await (downloaded ?? this.deps.download(cfg));
     } catch (error) {
       throw asAppException(error, 'Failed to load data!');
     }
-    if (response.newApp == null) this.prefetch?.(response);
-    const turn = Repository.storing.then(() => this.store(response, setCategories));
+    // Read before storing: packed wallpapers move to the database's thread.
+    const head = headOf(response);
+    if (response.newApp == null) this.prefetch?.(head);
+    const turn = Repository.storing.then(() => this.store(response, firstScreensSignature(head), setCategories));
     Repository.storing = turn.catch(() => undefined);
     await turn;
   }
 
-  private async store(response: Response, setCategories?: () => void): Promise<void> {
+  private async store(response: Catalogue, signature: string, setCategories?: () => void): Promise<void> {
     try {
       if (response.newApp != null) {
         void SharedPreferencesHelper.setNewApp(response.newApp);
@@ -195,11 +216,11 @@ export class Repository {
       await this.db.transaction(async (tx) => {
         const favorites = (await tx.getFavorites()).map((w) => w.imageId).filter((id): id is string => id != null);
         await tx.deleteData();
-        await tx.insertData(response);
+        await tx.insertCatalogue(response);
         await tx.setFavorites(favorites);
       });
       // The kept first frame shows the old catalogue's first screen, if it changed.
-      catalogueStored(firstScreensSignature(response));
+      catalogueStored(signature);
     } catch (error) {
       deviceLog(String(error));
       throw new AppException('Database failure!');

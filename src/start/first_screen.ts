@@ -6,7 +6,8 @@
  * the download under way.
  */
 import { CacheManager } from '../helpers/cache_manager';
-import type { Category, Response } from '../models';
+import type { Category } from '../models';
+import type { CatalogueHead } from '../helpers/repository';
 import { categoryCardHeight } from '../p/category_layout';
 import { linkOrNull } from '../helpers/link_or_null';
 import { settings } from '../settings';
@@ -29,7 +30,7 @@ function byPosition(categories: readonly Category[]): Category[] {
  * The cover links of the categories' first screen when the feed has categories
  * (their tab comes in front), otherwise the thumbnail links of the grid's.
  */
-export function firstScreenImages(response: Response, view: Viewport): string[] {
+export function firstScreenImages(response: CatalogueHead, view: Viewport): string[] {
   if (response.categories.length > 0) {
     const cards = Math.ceil(view.height / categoryCardHeight) + 1;
     return byPosition(response.categories)
@@ -46,7 +47,7 @@ export function firstScreenImages(response: Response, view: Viewport): string[] 
 }
 
 /** Starts the downloads; a failure is left to the cell that asks for the image, which then tries its other address. */
-export function prefetchFirstScreen(response: Response, view: Viewport = { width: innerWidth, height: innerHeight }): void {
+export function prefetchFirstScreen(response: CatalogueHead, view: Viewport = { width: innerWidth, height: innerHeight }): void {
   const cache = new CacheManager();
   for (const url of firstScreenImages(response, view)) {
     cache.ensureFile(url, { maxBytes: settings.thumbnailMaxBytes }).catch(() => undefined);

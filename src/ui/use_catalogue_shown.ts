@@ -8,7 +8,7 @@ import { catalogueShown } from '../helpers/notification_permission';
  * with Categories once the catalogue is stored, and that tab shows the same
  * catalogue.
  */
-export function useCatalogueShown(list: Promise<readonly unknown[]> | undefined): void {
+export function useCatalogueShown(list: Promise<{ readonly length: number }> | undefined): void {
   useEffect(() => {
     list?.then(
       (items) => {

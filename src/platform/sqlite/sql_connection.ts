@@ -16,7 +16,8 @@
  *   of its rows behind.
  */
 import { deviceLog } from '../log/log';
-import type { Row, SqlConnection, SqlDriver, SqlExecutor, SqlStatement, SqlValue } from './sqlite';
+import { columnStatements, tableOfRows } from './sql_columns';
+import type { ColumnInsert, Row, RowTable, SqlConnection, SqlDriver, SqlExecutor, SqlStatement, SqlValue } from './sqlite';
 
 /**
  * An engine's answer when the database behind a raw handle no longer exists
@@ -37,6 +38,13 @@ export interface RawDatabase {
    * ones applied until the caller rolls back.
    */
   runAll(statements: readonly SqlStatement[]): Promise<void>;
+  /**
+   * `runAll` for rows held in columns, as `runAll` leaves them on failure.
+   * An engine without it is given one statement per row.
+   */
+  insertColumns?(insert: ColumnInsert): Promise<void>;
+  /** `query` as a table; an engine without it has its rows wrapped. */
+  queryTable?(sql: string, args: readonly SqlValue[]): Promise<RowTable>;
   begin(): Promise<void>;
   commit(): Promise<void>;
   rollback(): Promise<void>;
@@ -65,10 +73,18 @@ class SerialQueue {
   }
 }
 
-async function atomically(raw: RawDatabase, statements: readonly SqlStatement[]): Promise<void> {
+function insertRows(raw: RawDatabase, insert: ColumnInsert): Promise<void> {
+  return raw.insertColumns ? raw.insertColumns(insert) : raw.runAll(columnStatements(insert));
+}
+
+async function queryRows(raw: RawDatabase, sql: string, args: readonly SqlValue[]): Promise<RowTable> {
+  return raw.queryTable ? raw.queryTable(sql, args) : tableOfRows(await raw.query(sql, args));
+}
+
+async function atomically(raw: RawDatabase, run: () => Promise<void>): Promise<void> {
   await raw.begin();
   try {
-    await raw.runAll(statements);
+    await run();
   } catch (e) {
     await rollbackQuietly(raw);
     throw e;
@@ -107,10 +123,23 @@ class TransactionScope implements SqlExecutor {
     return this.enqueue(() => this.raw.query(sql, args));
   }
 
+  queryTable(sql: string, args: readonly SqlValue[] = []): Promise<RowTable> {
+    return this.enqueue(() => queryRows(this.raw, sql, args));
+  }
+
   batch(statements: readonly SqlStatement[]): Promise<void> {
+    return this.dooming(() => this.raw.runAll(statements));
+  }
+
+  insertColumns(insert: ColumnInsert): Promise<void> {
+    return this.dooming(() => insertRows(this.raw, insert));
+  }
+
+  /** A bulk write whose failure rolls the whole transaction back. */
+  private dooming(run: () => Promise<void>): Promise<void> {
     return this.enqueue(async () => {
       try {
-        await this.raw.runAll(statements);
+        await run();
       } catch (e) {
         this.doomedBy ??= { error: e };
         throw e;
@@ -154,8 +183,16 @@ class QueuedConnection implements SqlConnection {
     return this.enqueue((raw) => raw.query(sql, args));
   }
 
+  queryTable(sql: string, args: readonly SqlValue[] = []): Promise<RowTable> {
+    return this.enqueue((raw) => queryRows(raw, sql, args));
+  }
+
   batch(statements: readonly SqlStatement[]): Promise<void> {
-    return this.enqueue((raw) => atomically(raw, statements));
+    return this.enqueue((raw) => atomically(raw, () => raw.runAll(statements)));
+  }
+
+  insertColumns(insert: ColumnInsert): Promise<void> {
+    return this.enqueue((raw) => atomically(raw, () => insertRows(raw, insert)));
   }
 
   transaction<T>(fn: (tx: SqlExecutor) => Promise<T>): Promise<T> {
@@ -222,6 +259,8 @@ class QueuedConnection implements SqlConnection {
       run: guard((sql: string, args: readonly SqlValue[]) => raw.run(sql, args)),
       query: guard((sql: string, args: readonly SqlValue[]) => raw.query(sql, args)),
       runAll: guard((statements: readonly SqlStatement[]) => raw.runAll(statements)),
+      ...(raw.insertColumns ? { insertColumns: guard((insert: ColumnInsert) => raw.insertColumns!(insert)) } : {}),
+      ...(raw.queryTable ? { queryTable: guard((sql: string, args: readonly SqlValue[]) => raw.queryTable!(sql, args)) } : {}),
       begin: guard(() => raw.begin()),
       commit: guard(() => raw.commit()),
       rollback: guard(() => raw.rollback()),

@@ -6,12 +6,52 @@ export interface SqlStatement {
   readonly args?: readonly SqlValue[];
 }
 
+/**
+ * Where one column of a `ColumnInsert` takes its value for each row:
+ * - `numbers`: row i's value is `numbers[offset + i * stride]`, NaN for NULL
+ *   (several columns may read one array);
+ * - `texts`: the rows' texts one after the other, `lengths[i]` long each, -1
+ *   for NULL;
+ * - `value`: the same for every row.
+ */
+export type ColumnValues =
+  | { readonly numbers: Float64Array; readonly offset: number; readonly stride: number }
+  | { readonly texts: string; readonly lengths: Int32Array }
+  | { readonly value: SqlValue };
+
+/**
+ * One INSERT run for `count` rows whose values lie in columns: a large
+ * catalogue crosses to a worker as a few typed arrays, moved rather than
+ * copied, instead of one object per row. `sql` has one placeholder per
+ * column, in the order of `columns`.
+ */
+export interface ColumnInsert {
+  readonly sql: string;
+  readonly count: number;
+  readonly columns: readonly ColumnValues[];
+}
+
+/** Query rows, read one at a time: an engine in a worker answers them as columns and builds a row only when asked. */
+export interface RowTable {
+  readonly length: number;
+  /** Column name to value, as `query` gives them; a new object each call. */
+  row(index: number): Row;
+}
+
 /** Statements of one connection run one at a time, in the order they were issued. */
 export interface SqlExecutor {
   execute(sql: string, args?: readonly SqlValue[]): Promise<{ changes: number }>;
   query(sql: string, args?: readonly SqlValue[]): Promise<Row[]>;
+  /** `query`, answered as a table that makes each row when it is read. */
+  queryTable(sql: string, args?: readonly SqlValue[]): Promise<RowTable>;
   /** Runs every statement and commits them as one transaction; on any failure none of them stays. */
   batch(statements: readonly SqlStatement[]): Promise<void>;
+  /**
+   * Runs `insert` for each of its rows, as `batch` runs statements: atomic on
+   * its own, and inside a transaction a failure rolls the transaction back.
+   * The typed arrays may be moved to another thread and are unusable after.
+   */
+  insertColumns(insert: ColumnInsert): Promise<void>;
 }
 
 /**

@@ -5,6 +5,7 @@
  * close and reopen through the same driver, and a new driver starts afresh.
  */
 import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { tableOfPacked } from './sql_columns';
 import { createSqlDriver, type RawDatabase } from './sql_connection';
 import type { SqlDriver } from './sqlite';
 import { quietStepWarnings, WasmDatabase } from './sqlite_wasm';
@@ -32,6 +33,9 @@ export function createSqliteNode(): SqlDriver {
         run: async (sql, args) => db.run(sql, args),
         query: async (sql, args) => db.query(sql, args),
         runAll: async (statements) => db.runAll(statements),
+        // As the browser's worker does, so that tests run the packed paths on the same engine.
+        insertColumns: async (insert) => db.insertColumns(insert),
+        queryTable: async (sql, args) => tableOfPacked(db.queryPacked(sql, args).packed),
         begin: async () => db.begin(),
         commit: async () => db.commit(),
         rollback: async () => db.rollback(),

@@ -3,7 +3,8 @@
  * (Node) and inside the browser's SQLite worker.
  */
 import type { Database, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import type { Row, SqlStatement, SqlValue } from './sqlite';
+import { ColumnReader, PackedRowsBuilder, type PackedRows } from './sql_columns';
+import type { ColumnInsert, Row, SqlStatement, SqlValue } from './sqlite';
 
 /**
  * The engine writes a console warning for every failed step before it throws
@@ -93,6 +94,56 @@ export class WasmDatabase {
         rows.push(row);
       }
       return rows;
+    } finally {
+      stmt.finalize();
+    }
+  }
+
+  /** `query` answered as columns, built straight from the statement without an object per row. */
+  queryPacked(sql: string, args: readonly SqlValue[]): { packed: PackedRows; transfer: ArrayBuffer[] } {
+    const { capi } = this.sqlite3;
+    const stmt = this.db.prepare(sql);
+    try {
+      if (args.length > 0) stmt.bind(args);
+      const ptr = stmt.pointer!;
+      const names = stmt.getColumnNames();
+      const out = new PackedRowsBuilder(names);
+      while (stmt.step()) {
+        const row = out.nextRow();
+        for (let i = 0; i < names.length; i++) {
+          switch (capi.sqlite3_column_type(ptr, i)) {
+            case capi.SQLITE_NULL:
+              out.set(row, i, null);
+              break;
+            case capi.SQLITE_INTEGER:
+            case capi.SQLITE_FLOAT:
+              out.set(row, i, capi.sqlite3_column_double(ptr, i));
+              break;
+            case capi.SQLITE_TEXT:
+              out.set(row, i, capi.sqlite3_column_text(ptr, i));
+              break;
+            default:
+              out.set(row, i, stmt.getBlob(i));
+          }
+        }
+      }
+      return out.finish();
+    } finally {
+      stmt.finalize();
+    }
+  }
+
+  /** One prepared statement for every row of `insert`, each value bound as `runAll` binds an argument list. */
+  insertColumns(insert: ColumnInsert): void {
+    const reader = new ColumnReader(insert);
+    const stmt = this.db.prepare(insert.sql);
+    const n = insert.columns.length;
+    try {
+      for (let i = 0; i < insert.count; i++) {
+        for (let c = 0; c < n; c++) stmt.bind(c + 1, reader.value(c, i));
+        stmt.stepReset();
+        stmt.clearBindings();
+      }
     } finally {
       stmt.finalize();
     }

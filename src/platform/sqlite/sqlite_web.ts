@@ -6,6 +6,7 @@
  * until the first tab closes and this one takes the storage over.
  */
 import { deviceLog } from '../log/log';
+import { insertBuffers, tableOfPacked } from './sql_columns';
 import { createSqlDriver, DatabaseGoneError, type RawDatabase } from './sql_connection';
 import type { SqlDriver } from './sqlite';
 import { groupStatements } from './sqlite_wasm';
@@ -40,12 +41,13 @@ class WorkerClient {
 
   constructor(private readonly makeWorker: () => Worker) {}
 
-  call(payload: Payload): Promise<Success> {
+  /** `transfer`: buffers of the payload moved to the worker, unusable here after. */
+  call(payload: Payload, transfer: Transferable[] = []): Promise<Success> {
     return new Promise<Success>((resolve, reject) => {
       const worker = this.current();
       const id = this.nextId++;
       this.pending.set(id, { resolve, reject });
-      worker.postMessage({ ...payload, id } as WorkerRequest);
+      worker.postMessage({ ...payload, id } as WorkerRequest, transfer);
     });
   }
 
@@ -107,6 +109,14 @@ export function createSqliteWeb(makeWorker: () => Worker = () => takeSqliteWorke
       return {
         run: async (sql, args) => ({ changes: (await client.call({ op: 'run', handle, sql, args })).changes ?? 0 }),
         query: async (sql, args) => (await client.call({ op: 'query', handle, sql, args })).rows ?? [],
+        queryTable: async (sql, args) => {
+          const { packed } = await client.call({ op: 'queryPacked', handle, sql, args });
+          if (!packed) throw new Error('The SQLite worker answered no rows');
+          return tableOfPacked(packed);
+        },
+        insertColumns: async (insert) => {
+          await client.call({ op: 'insertColumns', handle, insert }, insertBuffers(insert));
+        },
         runAll: async (statements) => {
           // One SQL string per group instead of one per row: a bulk insert clones far less.
           await client.call({ op: 'runAll', handle, groups: groupStatements(statements) });

@@ -34,8 +34,14 @@ interface Engine {
   release?(): Promise<void>;
 }
 
-function post(reply: WorkerReply): void {
-  self.postMessage(reply);
+function post(reply: WorkerReply, transfer: Transferable[] = []): void {
+  self.postMessage(reply, transfer);
+}
+
+/** An answer and the buffers it moves to the page. */
+interface Served {
+  readonly reply: WorkerReply;
+  readonly transfer?: Transferable[];
 }
 
 function messageOf(e: unknown): string {
@@ -214,7 +220,7 @@ async function onHandle<T>(fn: () => T): Promise<T> {
   }
 }
 
-async function serve(req: WorkerRequest): Promise<WorkerReply> {
+async function serve(req: WorkerRequest): Promise<WorkerReply | Served> {
   switch (req.op) {
     case 'open': {
       engine ??= startEngine();
@@ -238,6 +244,14 @@ async function serve(req: WorkerRequest): Promise<WorkerReply> {
       return { id: req.id, ok: true, changes: await onHandle(() => database(req.handle).run(req.sql, req.args).changes) };
     case 'query':
       return { id: req.id, ok: true, rows: await onHandle(() => database(req.handle).query(req.sql, req.args)) };
+    case 'queryPacked': {
+      // Columns in typed arrays, moved to the page: a large catalogue would otherwise be cloned row object by row object.
+      const { packed, transfer } = await onHandle(() => database(req.handle).queryPacked(req.sql, req.args));
+      return { reply: { id: req.id, ok: true, packed }, transfer };
+    }
+    case 'insertColumns':
+      await onHandle(() => database(req.handle).insertColumns(req.insert));
+      return { id: req.id, ok: true };
     case 'runAll':
       await onHandle(() => database(req.handle).runGroups(req.groups));
       return { id: req.id, ok: true };
@@ -263,5 +277,8 @@ self.onmessage = (event: MessageEvent<WorkerRequest>) => {
   const req = event.data;
   // The page may not have listened yet when the wait began (the worker starts before the app's code).
   if (req.op === 'open' && storageElsewhere) post({ storage: 'elsewhere' });
-  serve(req).then(post, (e: unknown) => post({ id: req.id, ok: false, message: messageOf(e), ...(e instanceof GoneError ? { gone: true } : {}) }));
+  serve(req).then(
+    (answer) => ('reply' in answer ? post(answer.reply, answer.transfer) : post(answer)),
+    (e: unknown) => post({ id: req.id, ok: false, message: messageOf(e), ...(e instanceof GoneError ? { gone: true } : {}) }),
+  );
 };

@@ -1,15 +1,18 @@
 /** Messages between the browser's SQLite driver and its dedicated worker. */
-import type { Row, SqlValue } from './sqlite';
+import type { PackedRows } from './sql_columns';
+import type { ColumnInsert, Row, SqlValue } from './sqlite';
 import type { StatementGroup } from './sqlite_wasm';
 
 export type WorkerRequest =
   | { readonly id: number; readonly op: 'open'; readonly path: string }
-  | { readonly id: number; readonly op: 'run' | 'query'; readonly handle: number; readonly sql: string; readonly args: readonly SqlValue[] }
+  | { readonly id: number; readonly op: 'run' | 'query' | 'queryPacked'; readonly handle: number; readonly sql: string; readonly args: readonly SqlValue[] }
+  /** The insert's typed arrays are moved with the message. */
+  | { readonly id: number; readonly op: 'insertColumns'; readonly handle: number; readonly insert: ColumnInsert }
   | { readonly id: number; readonly op: 'runAll'; readonly handle: number; readonly groups: readonly StatementGroup[] }
   | { readonly id: number; readonly op: 'begin' | 'commit' | 'rollback' | 'close'; readonly handle: number };
 
 export type WorkerReply =
-  | { readonly id: number; readonly ok: true; readonly handle?: number; readonly changes?: number; readonly rows?: Row[] }
+  | { readonly id: number; readonly ok: true; readonly handle?: number; readonly changes?: number; readonly rows?: Row[]; readonly packed?: PackedRows }
   /** `gone`: the handle's database no longer exists (the storage was removed, or the worker started anew); open it again. */
   | { readonly id: number; readonly ok: false; readonly message: string; readonly gone?: boolean }
   | { readonly log: string }
