@@ -6,7 +6,7 @@
  */
 import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { tableOfPacked } from './sql_columns';
-import { createSqlDriver, type RawDatabase } from './sql_connection';
+import { createSqlDriver, type RawDatabase, type RawEngine } from './sql_connection';
 import type { SqlDriver } from './sqlite';
 import { quietStepWarnings, WasmDatabase } from './sqlite_wasm';
 
@@ -14,6 +14,11 @@ import { quietStepWarnings, WasmDatabase } from './sqlite_wasm';
 const databasesDir = '/';
 
 export function createSqliteNode(): SqlDriver {
+  return createSqlDriver(nodeEngine());
+}
+
+/** The raw engine behind `createSqliteNode`; tests take methods away from it to stand for other engines. */
+export function nodeEngine(): RawEngine {
   let engine: Promise<Sqlite3Static> | undefined;
   const load = () => {
     engine ??= sqlite3InitModule().then(quietStepWarnings);
@@ -24,7 +29,7 @@ export function createSqliteNode(): SqlDriver {
     return engine;
   };
 
-  return createSqlDriver({
+  return {
     databasesDir: async () => databasesDir,
     async openRaw(path: string): Promise<RawDatabase> {
       const sqlite3 = await load();
@@ -42,5 +47,5 @@ export function createSqliteNode(): SqlDriver {
         close: async () => db.close(),
       };
     },
-  });
+  };
 }

@@ -1,0 +1,189 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { Author, Category, Response, Wallpaper } from '../models';
+import { installPlatform } from '../platform/platform';
+import { createPreferencesWeb } from '../platform/preferences/preferences_web';
+import { createSqlDriver, type RawEngine } from '../platform/sqlite/sql_connection';
+import type { SqlDriver } from '../platform/sqlite/sqlite';
+import { createSqliteNode, nodeEngine } from '../platform/sqlite/sqlite_node';
+import { freshWallsDB } from '../test_support/fresh_db';
+import { makeCatalogue } from '../test_support/feed_fixture';
+import { makeCfg } from './cfg';
+import { ombryValues } from '../f/ombry_values';
+import { WallsDB } from './db';
+import { readFeedText } from './feed_reader';
+import { PackedCatalogue, packResponse } from './feed_transfer';
+import { Repository } from './repository';
+import { WallpaperList } from './wallpaper_list';
+
+afterEach(async () => {
+  await WallsDB._reset();
+});
+
+/** The engine as Android's plugin offers it: statements only, rows as objects. */
+function statementsOnly(): SqlDriver {
+  const engine = nodeEngine();
+  const plain: RawEngine = {
+    databasesDir: () => engine.databasesDir(),
+    async openRaw(path) {
+      const { insertColumns: _i, queryTable: _q, ...rest } = await engine.openRaw(path);
+      return rest;
+    },
+  };
+  return createSqlDriver(plain);
+}
+
+const engines: readonly [string, () => SqlDriver][] = [
+  ['the WebAssembly engine, as its worker runs it', createSqliteNode],
+  ['an engine that takes statements only (Android)', statementsOnly],
+];
+
+/**
+ * Rows that the stored form, the NULLs and the number columns have to get
+ * right: texts SQLite would read as numbers, the marker itself, NUL and lone
+ * surrogates, a missing image id, missing numbers, the largest exact integer.
+ */
+function awkward(): Response {
+  const imageIds = ['a.jpg', '007', '7', '00e676', ' 12 ', '1e999', '\u0001x.jpg', 'a\u0000b.jpg', '\ud800.jpg', 'é😀.jpg', '', null];
+  const wallpapers = imageIds.map(
+    (imageId, i) =>
+      new Wallpaper({
+        id: i === 3 ? Number.MAX_SAFE_INTEGER : i + 1,
+        imageId,
+        size: i % 3 === 0 ? null : 1000 + i,
+        width: i === 5 ? null : 1080,
+        height: i === 6 ? -1 : 1920,
+        catId: i % 2 === 0 ? 1 : null,
+        authorId: i === 2 ? null : 7,
+      }),
+  );
+  return new Response({
+    wallpapers,
+    authors: [new Author(7, '1e3'), new Author(8, '\u0001')],
+    categories: [
+      new Category({ pos: 1, id: 1, name: '007', imageId: '00e676', color: '000e00', timestamp: 5, count: 2, ids: [1, 3] }),
+      new Category({ pos: null, id: 2, name: null, imageId: null, color: null, timestamp: null, count: null, ids: [] }),
+    ],
+  });
+}
+
+/** Every stored value of every table with its type and bytes, in row order. */
+async function storedRows(db: WallsDB): Promise<string[]> {
+  const conn = await db._getDb();
+  const out: string[] = [];
+  for (const table of [db.wallsTable, db.authorsTable, db.catsTable]) {
+    const columns = (await conn.query(`PRAGMA table_info(${table})`)).map((c) => String(c['name']));
+    const rows = await conn.query(`SELECT ${columns.map((c) => `typeof(${c}) || ':' || hex(${c}) AS ${c}`).join(',')} FROM ${table} ORDER BY rowid`);
+    for (const row of rows) out.push(`${table} ${JSON.stringify(row)}`);
+  }
+  return out;
+}
+
+const packed = (r: Response) => new PackedCatalogue(structuredClone(packResponse(r).packed));
+
+describe.each(engines)('a packed catalogue stored on %s', (_name, driver) => {
+  it.each([
+    ['awkward rows', awkward],
+    ['a generated catalogue of 3,000 in the full form', () => readFeedText(JSON.stringify(makeCatalogue({ images: 3000, categories: 9, authors: 40 })))],
+    ['the compact form', () => readFeedText('{"c":{"x":{"n":"X","u":"x.jpg","i":[{"u":"a.jpg","a":1},{"u":"0.50"}]},"y":{"n":"Y","i":[{"u":"c.jpg"}]}}}')],
+  ])('writes byte for byte the rows the record path writes: %s', async (_what, make) => {
+    const objects = await freshWallsDB(driver());
+    await objects.insertData(make());
+    const expected = await storedRows(objects);
+
+    const columns = await freshWallsDB(driver());
+    await columns.transaction((tx) => tx.insertCatalogue(packed(make())));
+    expect(await storedRows(columns)).toEqual(expected);
+    expect(expected.length).toBeGreaterThan(0);
+  });
+
+  it('reads back as columns the same records as the record path, favourites and category filters included', async () => {
+    const db = await freshWallsDB(driver());
+    await db.insertCatalogue(packed(awkward()));
+    await db.setFavorites(['007', '\ud800.jpg', '']);
+    const [sea] = await db.getCats();
+    for (const filter of [{}, { category: sea! }]) {
+      const records = await db.getWalls(filter);
+      const list = await db.getWallsList(filter);
+      expect(list.length).toBe(records.length);
+      expect(list.toArray()).toEqual(records);
+    }
+    const all = await db.getWallsList();
+    expect(all.slice(1, 3).map((w) => [w.imageId, w.favorite])).toEqual([
+      ['007', true],
+      ['7', false],
+    ]);
+    // Read back by id: the largest one comes last.
+    expect(all.at(-1)!.imageId).toBe('00e676');
+  });
+});
+
+describe('storing a packed catalogue', () => {
+  const cfg = makeCfg(ombryValues, 30);
+
+  /** The old catalogue with a favourite, then a refresh with `next` that must fail. */
+  async function failedRefresh(next: Response): Promise<{ error: unknown; walls: (string | null)[]; favourites: (string | null)[] }> {
+    await freshWallsDB();
+    installPlatform({ prefs: createPreferencesWeb(), sqlite: createSqliteNode() });
+    localStorage.clear();
+    const first = readFeedText(JSON.stringify({ images: [{ u: 'old1.jpg' }, { u: 'old2.jpg' }] }));
+    let serve: Response = first;
+    let day = 1;
+    Repository._reset({ today: () => day, download: async () => packed(serve) });
+    await Repository.get().loadData<Wallpaper>(cfg, { setCategories: () => undefined });
+    await WallsDB.get().setFavorites(['old2.jpg']);
+    serve = next;
+    day = 2;
+    const error = await Repository.get().refreshFromNetwork(cfg).then(
+      () => null,
+      (e: unknown) => e,
+    );
+    return {
+      error,
+      walls: (await WallsDB.get().getWalls()).map((w) => w.imageId),
+      favourites: (await WallsDB.get().getFavorites()).map((w) => w.imageId),
+    };
+  }
+
+  it.each([
+    ['a duplicate image id half-way through the wallpapers', () => readFeedText(JSON.stringify({ images: [{ u: 'n1.jpg' }, { u: 'old2.jpg' }, { u: 'n1.jpg' }] }))],
+    [
+      'a duplicate category id after every wallpaper went in',
+      () => new Response({ wallpapers: [new Wallpaper({ id: 1, imageId: 'old2.jpg' })], categories: [new Category({ id: 4, pos: 1 }), new Category({ id: 4, pos: 2 })] }),
+    ],
+  ])('that fails at %s keeps the old catalogue and its favourites', async (_what, next) => {
+    const outcome = await failedRefresh(next());
+    expect(String(outcome.error)).toBe('Exception: Database failure!');
+    expect(outcome.walls).toEqual(['old1.jpg', 'old2.jpg']);
+    expect(outcome.favourites).toEqual(['old2.jpg']);
+  });
+
+  it('is taken once: its arrays may have moved to the database thread', () => {
+    const c = packed(awkward());
+    expect(c.wallpaperSlice(0, 2).map((w) => w.imageId)).toEqual(['a.jpg', '007']);
+    expect(c.wallpaperSlice(-1).map((w) => [w.id, w.imageId])).toEqual([[12, null]]);
+    c.take();
+    expect(() => c.wallpaperSlice(0, 1)).toThrow('handed to the database');
+    expect(() => c.take()).toThrow('handed to the database');
+  });
+});
+
+describe('a wallpaper list', () => {
+  const records = ['a', 'b', 'c', 'd'].map((imageId) => new Wallpaper({ imageId }));
+
+  it('makes each record once, when first read, and slices as an array does', () => {
+    const made: number[] = [];
+    const list = new WallpaperList(records.length, (i) => {
+      made.push(i);
+      return records[i]!;
+    });
+    expect(list.length).toBe(4);
+    expect(made).toEqual([]);
+    for (const [start, end] of [[1, 3], [-2, undefined], [3, 1], [0, 99], [undefined, undefined], [-99, 2]] as const) {
+      expect(list.slice(start, end)).toEqual(records.slice(start, end));
+    }
+    expect(list.at(1)).toBe(list.slice(1, 2)[0]);
+    expect([list.at(4), list.at(-5), list.at(0.5)]).toEqual([undefined, undefined, undefined]);
+    expect([...list]).toEqual(records);
+    expect(made).toEqual([1, 2, 3, 0]);
+  });
+});
