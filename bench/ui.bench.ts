@@ -23,7 +23,10 @@
  *    (gzip of each file), and the JS heap after the 10,000-wallpaper grid
  *    went to the end and back.
  *
- * UI_BENCH_PARTS=scroll,second,first runs some of the three parts only;
+ * 5. A first start over 100,000 wallpapers against a storing floor, and the
+ *    longest main-thread tasks of it and of its refresh (bench/big_start.ts).
+ *
+ * UI_BENCH_PARTS=scroll,second,first runs some of the parts only;
  * UI_BENCH_PROFILE=<file.cpuprofile> keeps a CPU profile of the page during
  * the grid's scroll down, and one of the app's fast pass and the fill after
  * it in <file>-pass.cpuprofile (slowed like the figures, so it also adds the
@@ -53,6 +56,7 @@ import { resolveSettings } from '../src/settings';
 import { largeCatalogue, type FeedDocument } from '../tools/demo_catalogue';
 import { startDemoServer, type DemoServer } from '../tools/demo_server';
 import { findChromium } from '../tools/chromium.mjs';
+import { bigStart, bigStartPages, bigWallpapers } from './big_start';
 import { startCpuSlowdown, type CpuSlowdown } from './cpu_slowdown';
 import type { BenchFigure } from './run';
 import { annotateProfile, describeProfile, selfTimeByPackage, type CpuProfile } from './profile_sources';
@@ -614,13 +618,14 @@ export default async function bench(): Promise<BenchFigure[]> {
     const [feed] = mirrorLinks(ombryValues, { dropboxOrigin: demoOrigin, oneDriveOrigin: demoOrigin, oneDriveAccountId: settings.oneDriveAccountId });
     const floor = floorPage({ feed, imageOrigin: demoOrigin, key: settings.scrambleKey, covers: floorCovers }, await floorScript());
     const html = 'text/html; charset=utf-8';
-    const parts = (process.env.UI_BENCH_PARTS ?? 'scroll,second,first,fling,pass').split(',');
+    const parts = (process.env.UI_BENCH_PARTS ?? 'scroll,second,first,fling,pass,big').split(',');
     const large = parts.includes('pass') ? withoutCategories(largeCatalogue(passWallpapers, { pool: Math.min(24, demo.imageFiles.length) })) : undefined;
     app = await serveApp(dir, appPort, {
       '/ref.html': { body: referencePage(thumbs), type: html },
       '/first_ref.html': { body: floor, type: html },
       '/demo_grid.html': { body: lazyGridPage(plainThumbs(demo.catalogue() as FeedDocument, demoOrigin, settings.proxyKey)), type: html },
       ...(large ? { '/large_grid.html': { body: lazyGridPage(plainThumbs(large, demoOrigin, settings.proxyKey)), type: html } } : {}),
+      ...(parts.includes('big') ? await bigStartPages({ feed, key: settings.scrambleKey, hosts, cells: firstScreenCells }) : {}),
     });
     slow = startCpuSlowdown(executablePath, cpuSlowdown);
     console.log(`  CPU slowed ${cpuSlowdown}x by ${slow.how}`);
@@ -631,6 +636,11 @@ export default async function bench(): Promise<BenchFigure[]> {
     if (parts.includes('first')) figures.push(...(await firstStarts(browser, app, demo, join(dir, 'assets'))));
     if (parts.includes('fling')) figures.push(...(await flings(browser, app, demo)));
     if (parts.includes('pass')) figures.push(...(await fastPass(browser, app, demo, large!)));
+    if (parts.includes('big')) {
+      const big = large ?? withoutCategories(largeCatalogue(bigWallpapers, { pool: Math.min(24, demo.imageFiles.length) }));
+      const tools = { openPage, firstImage, firstImages, probe, setSlowed: (on: boolean) => slow.set(on), phone };
+      figures.push(...(await bigStart(tools, browser, app, demo, big)));
+    }
     return figures;
   } finally {
     await browser?.close();

@@ -1,0 +1,149 @@
+/**
+ * The UI bench's part "big": a first start over a catalogue of 100,000
+ * wallpapers (no categories, so the Wallpapers tab comes first) against a
+ * storing floor, a framework-free page that fetches the same feed from the
+ * same demo mirror, decodes it with the same codec in a worker, stores it in
+ * the same SQLite build in that worker (the same VFS), reads it back and
+ * shows the first screen of thumbnails with <img>. Fresh contexts,
+ * alternating, median of each.
+ *
+ * Also the longest main-thread task of the app's first start (from the
+ * navigation until the catalogue is stored and its first thumbnail shown),
+ * and of a refresh of the same 100,000 while the grid is shown: the stored
+ * day is made stale and the page reloaded; the live grid shows the stored
+ * catalogue and the refresh downloads and stores it again meanwhile. That
+ * figure counts the tasks from the live grid's first thumbnail until the
+ * refresh has stored.
+ */
+import { build } from 'esbuild';
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { fileURLToPath } from 'node:url';
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+import type { FeedDocument } from '../tools/demo_catalogue';
+import type { DemoServer } from '../tools/demo_server';
+import type { StoringFloorInput } from './big_floor_worker';
+import type { BenchFigure } from './run';
+import { floorPage, type AppServer, type ExtraFile, type ProbeState } from './ui_bench_support';
+
+/** What the part borrows from the UI bench: its slowed pages, probe and phone. */
+export interface BigStartBench {
+  openPage(context: BrowserContext, slowed: boolean): Promise<{ page: Page; cdp: CDPSession }>;
+  firstImage(page: Page, timeout?: number): Promise<{ t: number; label: string }>;
+  firstImages(page: Page, timeout?: number): Promise<{ any: { t: number; label: string }; cell: { t: number; label: string } }>;
+  probe(page: Page): Promise<ProbeState>;
+  setSlowed(slowed: boolean): void;
+  readonly phone: Parameters<Browser['newContext']>[0];
+}
+
+export const bigWallpapers = 100_000;
+const rounds = 3;
+const timeoutMs = 300_000;
+/** Rows of 3 cells that meet the grid's first screen. */
+const floorCells = 15;
+const floorPath = '/big_floor.html';
+
+/** The floor page and its worker, with the engine's WebAssembly beside it where the worker looks for it. */
+export async function bigStartPages(input: StoringFloorInput): Promise<Record<string, ExtraFile>> {
+  const worker = await build({
+    entryPoints: [fileURLToPath(new URL('./big_floor_worker.ts', import.meta.url))],
+    bundle: true,
+    platform: 'browser',
+    format: 'esm',
+    target: 'es2022',
+    minify: true,
+    write: false,
+    logLevel: 'error',
+  });
+  const require = createRequire(import.meta.url);
+  const wasm = readFileSync(require.resolve('@sqlite.org/sqlite-wasm/sqlite3.wasm'));
+  const page = `const worker = new Worker('/big_floor_worker.js', { type: 'module' });
+worker.onmessage = ({ data }) => {
+  if (data.error) { document.title = 'failed: ' + data.error; return; }
+  const grid = document.getElementById('g');
+  for (const url of data.urls) { const img = new Image(); img.alt = ''; img.src = url; grid.appendChild(img); }
+};
+worker.postMessage(window.__floor);`;
+  return {
+    [floorPath]: { body: floorPage({ ...input, cells: floorCells }, page), type: 'text/html; charset=utf-8' },
+    '/big_floor_worker.js': { body: worker.outputFiles[0]!.text, type: 'text/javascript; charset=utf-8' },
+    '/sqlite3.wasm': { body: wasm, type: 'application/wasm' },
+  };
+}
+
+function median(values: readonly number[]): number {
+  const s = [...values].sort((a, b) => a - b);
+  const mid = s.length >> 1;
+  return s.length % 2 ? s[mid]! : (s[mid - 1]! + s[mid]!) / 2;
+}
+
+/** The day the app last refreshed on, as its preference holds it; null before the first refresh ended. */
+const storedDay = `(() => { const k = Object.keys(localStorage).find((k) => k.endsWith('iUpdated')); const v = k && localStorage.getItem(k); const m = v && /-?\\d+/.exec(v); return m ? Number(m[0]) : null; })()`;
+
+function longest(state: ProbeState, from: number, to: number): number {
+  return state.longtasks.filter((t) => t.start + t.duration >= from && t.start <= to).reduce((a, t) => Math.max(a, t.duration), 0);
+}
+
+/** `performance.now()` in the page once the refresh started before `since` has stored (its day written back). */
+async function refreshStored(page: Page, today: number): Promise<number> {
+  await page.waitForFunction(`${storedDay} === ${today}`, undefined, { timeout: timeoutMs, polling: 50 });
+  return (await page.evaluate('performance.now()')) as number;
+}
+
+export async function bigStart(bench: BigStartBench, browser: Browser, app: AppServer, demo: DemoServer, catalogue: FeedDocument): Promise<BenchFigure[]> {
+  demo.setCatalogue(catalogue);
+  const appTimes: number[] = [];
+  const floorTimes: number[] = [];
+  let startTask = 0;
+  let refreshTask = 0;
+  const refreshTimes: number[] = [];
+  const labels = new Set<string>();
+  const once = async (side: 'app' | 'floor') => {
+    const context = await browser.newContext(bench.phone);
+    try {
+      const { page } = await bench.openPage(context, true);
+      demo.clearRequests();
+      await page.goto(side === 'app' ? app.origin : `${app.origin}${floorPath}`, { timeout: timeoutMs });
+      const shown = await bench.firstImage(page, timeoutMs);
+      if (side === 'floor') {
+        floorTimes.push(shown.t);
+        return;
+      }
+      appTimes.push(shown.t);
+      labels.add(shown.label.replace(/\d+/g, 'N'));
+      // The start ends once the catalogue is stored as well as shown.
+      const today = (await page.evaluate(`new Date().getDate()`)) as number;
+      const stored = await refreshStored(page, today);
+      await page.waitForTimeout(500);
+      startTask = Math.max(startTask, longest(await bench.probe(page), 0, Math.max(stored, shown.t) + 500));
+
+      // The next day: the stored catalogue is shown, and refreshed behind the grid.
+      await page.evaluate(`(() => { const k = Object.keys(localStorage).find((k) => k.endsWith('iUpdated')); localStorage.setItem(k, localStorage.getItem(k).replace(/-?\\d+/, '${(today % 28) + 1}')); })()`);
+      bench.setSlowed(false);
+      await page.waitForTimeout(500);
+      bench.setSlowed(true);
+      await page.reload({ timeout: timeoutMs });
+      const live = await bench.firstImages(page, timeoutMs);
+      const refreshed = await refreshStored(page, today);
+      await page.waitForTimeout(500);
+      refreshTask = Math.max(refreshTask, longest(await bench.probe(page), live.cell.t, refreshed + 500));
+      refreshTimes.push(refreshed - live.cell.t);
+    } finally {
+      bench.setSlowed(false);
+      await context.close();
+    }
+  };
+  for (let round = 0; round < rounds; round++) {
+    for (const side of round % 2 === 0 ? (['app', 'floor'] as const) : (['floor', 'app'] as const)) await once(side);
+  }
+  const appMs = median(appTimes);
+  const floorMs = median(floorTimes);
+  return [
+    { name: `First start, ${bigWallpapers} wallpapers, to first thumbnail (${[...labels].join(', ')}), app / storing floor, median of ${rounds}`, value: appMs / floorMs, unit: 'x', goal: { max: 1.3 } },
+    { name: `First start, ${bigWallpapers}: app to first thumbnail`, value: appMs, unit: 'ms' },
+    { name: `First start, ${bigWallpapers}: storing floor (same feed, codec, SQLite build; decode, store, read back) to first thumbnail`, value: floorMs, unit: 'ms' },
+    { name: `First start, ${bigWallpapers}: longest main-thread task until stored and shown`, value: startTask, unit: 'ms', goal: { max: 50 } },
+    { name: `Refresh of ${bigWallpapers} while the grid is shown: longest main-thread task until stored`, value: refreshTask, unit: 'ms', goal: { max: 50 } },
+    { name: `Refresh of ${bigWallpapers}: live grid's first thumbnail to stored, median`, value: median(refreshTimes), unit: 'ms' },
+  ];
+}
