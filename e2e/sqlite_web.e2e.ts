@@ -108,6 +108,12 @@ for (const [name, serve] of [
       expect(await page.evaluate(([runs, s]) => window.sqliteWeb.textsRoundTrip(runs, s), [100, seed] as const), `seed ${seed}`).toBeNull();
     });
 
+    test('stores a packed catalogue through the worker as the records would be stored, and reads it back as columns', async ({ page }) => {
+      await page.goto(served.url);
+      await expect(page).toHaveTitle('ready');
+      expect(await page.evaluate(() => window.sqliteWeb.packedMatchesRecords())).toBeNull();
+    });
+
     test('keeps the catalogue and its favourites through WallsDB across a reload', async ({ page }) => {
       await page.goto(served.url);
       await expect(page).toHaveTitle('ready');

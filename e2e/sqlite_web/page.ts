@@ -13,6 +13,10 @@ import type { SqlExecutor } from '../../src/platform/sqlite/sqlite';
 import { createSqliteWeb } from '../../src/platform/sqlite/sqlite_web';
 import { createFilesWeb } from '../../src/platform/files/files_web';
 import { checkCatalogues, checkColumns } from '../../src/test_support/text_round_trip';
+import { awkwardCatalogue, storedRows } from '../../src/test_support/stored_rows';
+import { PackedCatalogue, packResponse } from '../../src/helpers/feed_transfer';
+import { makeCatalogue } from '../../src/test_support/feed_fixture';
+import { readFeedText } from '../../src/helpers/feed_reader';
 import type { ReferenceRequest } from './reference_worker';
 
 const driver = createSqliteWeb();
@@ -107,6 +111,34 @@ const api = {
       await tx.insertData(Response.fromJson(feed));
       await tx.setFavorites(['b.jpg']);
     });
+  },
+
+  /**
+   * Each catalogue stored as records and then packed, through the real
+   * worker: null when the packed one wrote the same rows byte for byte, moved
+   * its arrays to the worker rather than copying them, and reads back as
+   * columns the records `getWalls` gives; else what differed.
+   */
+  async packedMatchesRecords(): Promise<string | null> {
+    const db = WallsDB.get();
+    const made = [awkwardCatalogue, () => readFeedText(JSON.stringify(makeCatalogue({ images: 2000, categories: 5, authors: 9 })))];
+    for (const [k, make] of made.entries()) {
+      const store = async (fn: (tx: WallsDB) => Promise<void>) => {
+        await db.transaction(async (tx) => {
+          await tx.deleteData();
+          await fn(tx as WallsDB);
+        });
+        return storedRows(db);
+      };
+      const expected = await store((tx) => tx.insertData(make()));
+      const { packed } = packResponse(make());
+      const columns = await store((tx) => tx.insertCatalogue(new PackedCatalogue(packed)));
+      if (JSON.stringify(columns) !== JSON.stringify(expected)) return `catalogue ${k}: ${JSON.stringify(columns.filter((r, i) => r !== expected[i]).slice(0, 3))}`;
+      if (packed.numbers.byteLength !== 0 || packed.imageIdLengths.byteLength !== 0) return `catalogue ${k}: the arrays were copied, not moved`;
+      const list = await db.getWallsList();
+      if (JSON.stringify(list.toArray()) !== JSON.stringify(await db.getWalls())) return `catalogue ${k}: the rows read back as columns differ`;
+    }
+    return null;
   },
 
   /** What `WallsDB` reads back. */

@@ -1,11 +1,12 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { Author, Category, Response, Wallpaper } from '../models';
+import { Category, Response, Wallpaper } from '../models';
 import { installPlatform } from '../platform/platform';
 import { createPreferencesWeb } from '../platform/preferences/preferences_web';
 import { createSqlDriver, type RawEngine } from '../platform/sqlite/sql_connection';
 import type { SqlDriver } from '../platform/sqlite/sqlite';
 import { createSqliteNode, nodeEngine } from '../platform/sqlite/sqlite_node';
 import { freshWallsDB } from '../test_support/fresh_db';
+import { awkwardCatalogue as awkward, storedRows } from '../test_support/stored_rows';
 import { makeCatalogue } from '../test_support/feed_fixture';
 import { makeCfg } from './cfg';
 import { ombryValues } from '../f/ombry_values';
@@ -36,47 +37,6 @@ const engines: readonly [string, () => SqlDriver][] = [
   ['the WebAssembly engine, as its worker runs it', createSqliteNode],
   ['an engine that takes statements only (Android)', statementsOnly],
 ];
-
-/**
- * Rows that the stored form, the NULLs and the number columns have to get
- * right: texts SQLite would read as numbers, the marker itself, NUL and lone
- * surrogates, a missing image id, missing numbers, the largest exact integer.
- */
-function awkward(): Response {
-  const imageIds = ['a.jpg', '007', '7', '00e676', ' 12 ', '1e999', '\u0001x.jpg', 'a\u0000b.jpg', '\ud800.jpg', 'é😀.jpg', '', null];
-  const wallpapers = imageIds.map(
-    (imageId, i) =>
-      new Wallpaper({
-        id: i === 3 ? Number.MAX_SAFE_INTEGER : i + 1,
-        imageId,
-        size: i % 3 === 0 ? null : 1000 + i,
-        width: i === 5 ? null : 1080,
-        height: i === 6 ? -1 : 1920,
-        catId: i % 2 === 0 ? 1 : null,
-        authorId: i === 2 ? null : 7,
-      }),
-  );
-  return new Response({
-    wallpapers,
-    authors: [new Author(7, '1e3'), new Author(8, '\u0001')],
-    categories: [
-      new Category({ pos: 1, id: 1, name: '007', imageId: '00e676', color: '000e00', timestamp: 5, count: 2, ids: [1, 3] }),
-      new Category({ pos: null, id: 2, name: null, imageId: null, color: null, timestamp: null, count: null, ids: [] }),
-    ],
-  });
-}
-
-/** Every stored value of every table with its type and bytes, in row order. */
-async function storedRows(db: WallsDB): Promise<string[]> {
-  const conn = await db._getDb();
-  const out: string[] = [];
-  for (const table of [db.wallsTable, db.authorsTable, db.catsTable]) {
-    const columns = (await conn.query(`PRAGMA table_info(${table})`)).map((c) => String(c['name']));
-    const rows = await conn.query(`SELECT ${columns.map((c) => `typeof(${c}) || ':' || hex(${c}) AS ${c}`).join(',')} FROM ${table} ORDER BY rowid`);
-    for (const row of rows) out.push(`${table} ${JSON.stringify(row)}`);
-  }
-  return out;
-}
 
 const packed = (r: Response) => new PackedCatalogue(structuredClone(packResponse(r).packed));
 
