@@ -9,7 +9,8 @@ import { Author, Category, Response, Wallpaper } from '../models';
 /**
  * Rows that the stored form, the NULLs and the number columns have to get
  * right: texts SQLite would read as numbers, the marker itself, NUL and lone
- * surrogates, a missing image id, missing numbers, the largest exact integer.
+ * surrogates, a missing image id, missing numbers, the largest exact integer,
+ * a fraction.
  */
 export function awkwardCatalogue(): Response {
   const imageIds = ['a.jpg', '007', '7', '00e676', ' 12 ', '1e999', '\u0001x.jpg', 'a\u0000b.jpg', '\ud800.jpg', 'é😀.jpg', '', null];
@@ -18,8 +19,9 @@ export function awkwardCatalogue(): Response {
       new Wallpaper({
         id: i === 3 ? Number.MAX_SAFE_INTEGER : i + 1,
         imageId,
-        size: i % 3 === 0 ? null : 1000 + i,
-        width: i === 5 ? null : 1080,
+        // Each way a number is bound: NULL, int, int64 (past 2^31), double.
+        size: i % 3 === 0 ? null : i === 4 ? 2.5 : 1000 + i,
+        width: i === 5 ? null : i === 7 ? 2 ** 31 : 1080,
         height: i === 6 ? -1 : 1920,
         catId: i % 2 === 0 ? 1 : null,
         authorId: i === 2 ? null : 7,

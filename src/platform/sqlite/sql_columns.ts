@@ -66,6 +66,9 @@ export function insertBuffers(insert: ColumnInsert): ArrayBuffer[] {
   return [...buffers];
 }
 
+const encoder = new TextEncoder();
+const decoder = new TextDecoder();
+
 const NULL = 0;
 const NUMBER = 1;
 const TEXT = 2;
@@ -76,9 +79,9 @@ export interface PackedColumn {
   /** Per row: 0 NULL, 1 number, 2 text, 3 blob. */
   readonly kinds: Uint8Array;
   readonly numbers: Float64Array;
-  /** The column's texts one after the other. */
-  readonly texts: string;
-  /** Per row, where its text ends in `texts` (rows without one repeat the end before them). */
+  /** The column's texts one after the other, in UTF-8: decoded only for the rows that are read. */
+  readonly texts: Uint8Array;
+  /** Per row, where its text ends in `texts`, in bytes (rows without one repeat the end before them). */
   readonly textEnds: Int32Array;
   /** Blobs by row; absent when the column has none. */
   readonly blobs?: ReadonlyMap<number, Uint8Array>;
@@ -95,7 +98,7 @@ export interface PackedRows {
 export class PackedRowsBuilder {
   private readonly kinds: Uint8Array[] = [];
   private readonly numbers: Float64Array[] = [];
-  private readonly texts: string[][] = [];
+  private readonly texts: Uint8Array[] = [];
   private readonly textLength: number[] = [];
   private readonly textEnds: Int32Array[] = [];
   private readonly blobs: (Map<number, Uint8Array> | undefined)[] = [];
@@ -104,7 +107,7 @@ export class PackedRowsBuilder {
 
   constructor(private readonly names: readonly string[]) {
     for (let c = 0; c < names.length; c++) {
-      this.texts.push([]);
+      this.texts.push(new Uint8Array(1024));
       this.textLength.push(0);
       this.blobs.push(undefined);
     }
@@ -123,9 +126,8 @@ export class PackedRowsBuilder {
       this.kinds[c]![row] = NUMBER;
       this.numbers[c]![row] = value;
     } else if (typeof value === 'string') {
-      this.kinds[c]![row] = TEXT;
-      this.texts[c]!.push(value);
-      this.textLength[c]! += value.length;
+      this.setText(row, c, encoder.encode(value));
+      return;
     } else {
       this.kinds[c]![row] = BLOB;
       (this.blobs[c] ??= new Map()).set(row, value);
@@ -133,16 +135,32 @@ export class PackedRowsBuilder {
     this.textEnds[c]![row] = this.textLength[c]!;
   }
 
+  /** A text value given as its UTF-8 bytes (copied here). */
+  setText(row: number, c: number, utf8: Uint8Array): void {
+    this.kinds[c]![row] = TEXT;
+    let at = this.textLength[c]!;
+    let buffer = this.texts[c]!;
+    if (at + utf8.length > buffer.length) {
+      const bigger = new Uint8Array(Math.max(buffer.length * 2, at + utf8.length));
+      bigger.set(buffer.subarray(0, at));
+      this.texts[c] = buffer = bigger;
+    }
+    buffer.set(utf8, at);
+    at += utf8.length;
+    this.textLength[c] = at;
+    this.textEnds[c]![row] = at;
+  }
+
   finish(): { packed: PackedRows; transfer: ArrayBuffer[] } {
     const n = this.count;
     const columns: PackedColumn[] = this.names.map((_, c) => ({
       kinds: this.kinds[c]!.slice(0, n),
       numbers: this.numbers[c]!.slice(0, n),
-      texts: this.texts[c]!.join(''),
+      texts: this.texts[c]!.slice(0, this.textLength[c]),
       textEnds: this.textEnds[c]!.slice(0, n),
       ...(this.blobs[c] ? { blobs: this.blobs[c] } : {}),
     }));
-    const transfer = columns.flatMap((col) => [col.kinds.buffer, col.numbers.buffer, col.textEnds.buffer] as ArrayBuffer[]);
+    const transfer = columns.flatMap((col) => [col.kinds.buffer, col.numbers.buffer, col.texts.buffer, col.textEnds.buffer] as ArrayBuffer[]);
     return { packed: { names: this.names, length: n, columns }, transfer };
   }
 
@@ -181,7 +199,7 @@ export function tableOfPacked(packed: PackedRows): RowTable {
             row[names[c]!] = col.numbers[i]!;
             break;
           case TEXT:
-            row[names[c]!] = col.texts.slice(i > 0 ? col.textEnds[i - 1]! : 0, col.textEnds[i]!);
+            row[names[c]!] = decoder.decode(col.texts.subarray(i > 0 ? col.textEnds[i - 1]! : 0, col.textEnds[i]!));
             break;
           case BLOB:
             row[names[c]!] = col.blobs!.get(i)!;

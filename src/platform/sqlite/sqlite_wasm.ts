@@ -38,11 +38,34 @@ export function groupStatements(statements: readonly SqlStatement[]): StatementG
   return groups;
 }
 
+/** The engine's C functions themselves (numbers in, numbers out), without the wrappers `capi` puts around them. */
+interface RawFunctions {
+  sqlite3_step(stmt: number): number;
+  sqlite3_reset(stmt: number): number;
+  sqlite3_clear_bindings(stmt: number): number;
+  sqlite3_bind_null(stmt: number, index: number): number;
+  sqlite3_bind_int(stmt: number, index: number, value: number): number;
+  sqlite3_bind_int64(stmt: number, index: number, value: bigint): number;
+  sqlite3_bind_double(stmt: number, index: number, value: number): number;
+  sqlite3_bind_text(stmt: number, index: number, text: number, bytes: number, destructor: number): number;
+  sqlite3_column_type(stmt: number, index: number): number;
+  sqlite3_column_double(stmt: number, index: number): number;
+  sqlite3_column_text(stmt: number, index: number): number;
+  sqlite3_column_bytes(stmt: number, index: number): number;
+  sqlite3_column_blob(stmt: number, index: number): number;
+}
+
 export class WasmDatabase {
+  private readonly raw: RawFunctions;
+
   constructor(
     private readonly sqlite3: Sqlite3Static,
     private readonly db: Database,
   ) {
+    // Pointers are plain numbers in this 32-bit build, and int64 binds take BigInts.
+    const build = sqlite3.wasm as unknown as { ptr?: { size?: number }; bigIntEnabled?: boolean };
+    if (build.ptr?.size !== 4 || !build.bigIntEnabled) throw new Error('This SQLite build is not the 32-bit one with BigInt binds the app expects');
+    this.raw = sqlite3.wasm.exports as RawFunctions;
     // The sqlite-wasm builds ship with double-quoted string literals off; the
     // app's category and author queries need them on, and the setting is per
     // connection.
@@ -99,31 +122,46 @@ export class WasmDatabase {
     }
   }
 
-  /** `query` answered as columns, built straight from the statement without an object per row. */
+  /**
+   * `query` answered as columns, built straight from the statement: no
+   * object per row, and each text copied as its UTF-8 bytes, to be decoded on
+   * the other side only for the rows that are read.
+   */
   queryPacked(sql: string, args: readonly SqlValue[]): { packed: PackedRows; transfer: ArrayBuffer[] } {
-    const { capi } = this.sqlite3;
+    const { capi, wasm } = this.sqlite3;
+    const c = this.raw;
     const stmt = this.db.prepare(sql);
     try {
       if (args.length > 0) stmt.bind(args);
       const ptr = stmt.pointer!;
       const names = stmt.getColumnNames();
       const out = new PackedRowsBuilder(names);
-      while (stmt.step()) {
+      for (;;) {
+        const rc: number = c.sqlite3_step(ptr);
+        if (rc === capi.SQLITE_DONE) break;
+        if (rc !== capi.SQLITE_ROW) this.db.checkRc(rc);
         const row = out.nextRow();
         for (let i = 0; i < names.length; i++) {
-          switch (capi.sqlite3_column_type(ptr, i)) {
+          switch (c.sqlite3_column_type(ptr, i)) {
             case capi.SQLITE_NULL:
               out.set(row, i, null);
               break;
             case capi.SQLITE_INTEGER:
             case capi.SQLITE_FLOAT:
-              out.set(row, i, capi.sqlite3_column_double(ptr, i));
+              // Exact for every integer up to 2^53, which is all a JavaScript number holds.
+              out.set(row, i, c.sqlite3_column_double(ptr, i));
               break;
-            case capi.SQLITE_TEXT:
-              out.set(row, i, capi.sqlite3_column_text(ptr, i));
+            case capi.SQLITE_TEXT: {
+              const text: number = c.sqlite3_column_text(ptr, i);
+              const n: number = c.sqlite3_column_bytes(ptr, i);
+              out.setText(row, i, wasm.heap8u().subarray(text, text + n));
               break;
-            default:
-              out.set(row, i, stmt.getBlob(i));
+            }
+            default: {
+              const blob: number = c.sqlite3_column_blob(ptr, i);
+              const n: number = c.sqlite3_column_bytes(ptr, i);
+              out.set(row, i, wasm.heap8u().slice(blob, blob + n));
+            }
           }
         }
       }
@@ -133,18 +171,62 @@ export class WasmDatabase {
     }
   }
 
-  /** One prepared statement for every row of `insert`, each value bound as `runAll` binds an argument list. */
+  /**
+   * One prepared statement for every row of `insert`. Each value is bound as
+   * `bind` binds it (an int32 as int, another integer as int64, anything else
+   * as a double; texts as UTF-8), through the engine's C functions directly:
+   * their JavaScript wrappers check and convert every argument, which on
+   * 100,000 rows costs more than SQLite's own work.
+   */
   insertColumns(insert: ColumnInsert): void {
+    const { capi, wasm } = this.sqlite3;
+    const c = this.raw;
     const reader = new ColumnReader(insert);
     const stmt = this.db.prepare(insert.sql);
+    const ptr = stmt.pointer!;
     const n = insert.columns.length;
+    const encoder = new TextEncoder();
+    let scratchSize = 256;
+    let scratch: number = wasm.alloc(scratchSize);
+    const check = (rc: number) => {
+      if (rc !== 0) this.db.checkRc(rc);
+    };
     try {
+      const row = new Array<SqlValue>(n);
       for (let i = 0; i < insert.count; i++) {
-        for (let c = 0; c < n; c++) stmt.bind(c + 1, reader.value(c, i));
-        stmt.stepReset();
-        stmt.clearBindings();
+        let bytes = 0;
+        for (let k = 0; k < n; k++) {
+          const v = (row[k] = reader.value(k, i));
+          if (typeof v === 'string') bytes += v.length * 3;
+        }
+        if (bytes > scratchSize) {
+          wasm.dealloc(scratch);
+          scratch = 0;
+          scratchSize = Math.max(bytes, scratchSize * 2);
+          scratch = wasm.alloc(scratchSize);
+        }
+        let at = scratch;
+        for (let k = 0; k < n; k++) {
+          const v = row[k]!;
+          if (v === null) check(c.sqlite3_bind_null(ptr, k + 1));
+          else if (typeof v === 'number') {
+            if (v === (v | 0)) check(c.sqlite3_bind_int(ptr, k + 1, v));
+            else if (Number.isInteger(v) && v >= -9223372036854775808 && v <= 9223372036854775807) check(c.sqlite3_bind_int64(ptr, k + 1, BigInt(v)));
+            else check(c.sqlite3_bind_double(ptr, k + 1, v));
+          } else if (typeof v === 'string') {
+            // Static: the bytes stay put until the step below, after which the next row overwrites them.
+            const { written } = encoder.encodeInto(v, wasm.heap8u().subarray(at, scratch + scratchSize));
+            check(c.sqlite3_bind_text(ptr, k + 1, at, written, 0));
+            at += written;
+          } else stmt.bind(k + 1, v);
+        }
+        const rc: number = c.sqlite3_step(ptr);
+        c.sqlite3_reset(ptr);
+        if (rc !== capi.SQLITE_DONE) this.db.checkRc(rc);
+        c.sqlite3_clear_bindings(ptr);
       }
     } finally {
+      if (scratch) wasm.dealloc(scratch);
       stmt.finalize();
     }
   }
