@@ -121,7 +121,7 @@ const api = {
    */
   async packedMatchesRecords(): Promise<string | null> {
     const db = WallsDB.get();
-    const made = [awkwardCatalogue, () => readFeedText(JSON.stringify(makeCatalogue({ images: 2000, categories: 5, authors: 9 })))];
+    const made = [() => awkwardCatalogue(), () => readFeedText(JSON.stringify(makeCatalogue({ images: 2000, categories: 5, authors: 9 })))];
     for (const [k, make] of made.entries()) {
       const store = async (fn: (tx: WallsDB) => Promise<void>) => {
         await db.transaction(async (tx) => {

@@ -42,7 +42,7 @@ const packed = (r: Response) => new PackedCatalogue(structuredClone(packResponse
 
 describe.each(engines)('a packed catalogue stored on %s', (_name, driver) => {
   it.each([
-    ['awkward rows', awkward],
+    ['awkward rows', () => awkward(true)],
     ['a generated catalogue of 3,000 in the full form', () => readFeedText(JSON.stringify(makeCatalogue({ images: 3000, categories: 9, authors: 40 })))],
     ['the compact form', () => readFeedText('{"c":{"x":{"n":"X","u":"x.jpg","i":[{"u":"a.jpg","a":1},{"u":"0.50"}]},"y":{"n":"Y","i":[{"u":"c.jpg"}]}}}')],
   ])('writes byte for byte the rows the record path writes: %s', async (_what, make) => {

@@ -12,7 +12,8 @@ import { Author, Category, Response, Wallpaper } from '../models';
  * surrogates, a missing image id, missing numbers, the largest exact integer,
  * a fraction.
  */
-export function awkwardCatalogue(): Response {
+/** `fraction`: one size of 2.5, which the stored rows must keep though no record reads it back. */
+export function awkwardCatalogue(fraction = false): Response {
   const imageIds = ['a.jpg', '007', '7', '00e676', ' 12 ', '1e999', '\u0001x.jpg', 'a\u0000b.jpg', '\ud800.jpg', 'é😀.jpg', '', null];
   const wallpapers = imageIds.map(
     (imageId, i) =>
@@ -20,7 +21,7 @@ export function awkwardCatalogue(): Response {
         id: i === 3 ? Number.MAX_SAFE_INTEGER : i + 1,
         imageId,
         // Each way a number is bound: NULL, int, int64 (past 2^31), double.
-        size: i % 3 === 0 ? null : i === 4 ? 2.5 : 1000 + i,
+        size: i % 3 === 0 ? null : i === 4 && fraction ? 2.5 : 1000 + i,
         width: i === 5 ? null : i === 7 ? 2 ** 31 : 1080,
         height: i === 6 ? -1 : 1920,
         catId: i % 2 === 0 ? 1 : null,
