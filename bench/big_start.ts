@@ -16,7 +16,7 @@
  * refresh has stored.
  */
 import { build } from 'esbuild';
-import { readFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
@@ -98,11 +98,17 @@ export async function bigStart(bench: BigStartBench, browser: Browser, app: AppS
   let refreshTask = 0;
   const refreshTimes: number[] = [];
   const labels = new Set<string>();
-  const once = async (side: 'app' | 'floor') => {
+  const profileFile = process.env.UI_BENCH_BIG_PROFILE;
+  const once = async (side: 'app' | 'floor', profile?: string) => {
     const context = await browser.newContext(bench.phone);
     try {
-      const { page } = await bench.openPage(context, true);
+      const { page, cdp } = await bench.openPage(context, true);
       demo.clearRequests();
+      if (profile) {
+        await cdp.send('Profiler.enable');
+        await cdp.send('Profiler.setSamplingInterval', { interval: 500 });
+        await cdp.send('Profiler.start');
+      }
       await page.goto(side === 'app' ? app.origin : `${app.origin}${floorPath}`, { timeout: timeoutMs });
       const shown = await bench.firstImage(page, timeoutMs);
       if (side === 'floor') {
@@ -115,7 +121,19 @@ export async function bigStart(bench: BigStartBench, browser: Browser, app: AppS
       const today = (await page.evaluate(`new Date().getDate()`)) as number;
       const stored = await refreshStored(page, today);
       await page.waitForTimeout(500);
-      startTask = Math.max(startTask, longest(await bench.probe(page), 0, Math.max(stored, shown.t) + 500));
+      if (profile) {
+        const { profile: taken } = await cdp.send('Profiler.stop');
+        writeFileSync(profile, JSON.stringify(taken));
+        console.log(`  CPU profile of a ${bigWallpapers}-wallpaper first start: ${profile}`);
+        return;
+      }
+      const state = await bench.probe(page);
+      startTask = Math.max(startTask, longest(state, 0, Math.max(stored, shown.t) + 500));
+      const feedEnd = (await page.evaluate(
+        `(performance.getEntriesByType('resource').find((e) => e.name.includes('/s/dl/') || e.name.includes('/download?')) || { responseEnd: NaN }).responseEnd`,
+      )) as number;
+      const long = state.longtasks.filter((t) => t.duration > 50 && t.start <= stored + 500).map((t) => `${Math.round(t.duration)} ms at ${Math.round(t.start)}`);
+      console.log(`  first start: feed arrived at ${Math.round(feedEnd)} ms, stored at ${Math.round(stored)}, first thumbnail at ${Math.round(shown.t)}; tasks over 50 ms: ${long.join(', ') || 'none'}`);
 
       // The next day: the stored catalogue is shown, and refreshed behind the grid.
       await page.evaluate(`(() => { const k = Object.keys(localStorage).find((k) => k.endsWith('iUpdated')); localStorage.setItem(k, localStorage.getItem(k).replace(/-?\\d+/, '${(today % 28) + 1}')); })()`);
@@ -126,7 +144,10 @@ export async function bigStart(bench: BigStartBench, browser: Browser, app: AppS
       const live = await bench.firstImages(page, timeoutMs);
       const refreshed = await refreshStored(page, today);
       await page.waitForTimeout(500);
-      refreshTask = Math.max(refreshTask, longest(await bench.probe(page), live.cell.t, refreshed + 500));
+      const during = await bench.probe(page);
+      refreshTask = Math.max(refreshTask, longest(during, live.cell.t, refreshed + 500));
+      const duringLong = during.longtasks.filter((t) => t.duration > 50).map((t) => `${Math.round(t.duration)} ms at ${Math.round(t.start)}`);
+      console.log(`  refresh: live grid at ${Math.round(live.cell.t)} ms, stored at ${Math.round(refreshed)}; tasks over 50 ms since the reload: ${duringLong.join(', ') || 'none'}`);
       refreshTimes.push(refreshed - live.cell.t);
     } finally {
       bench.setSlowed(false);
@@ -136,6 +157,7 @@ export async function bigStart(bench: BigStartBench, browser: Browser, app: AppS
   for (let round = 0; round < rounds; round++) {
     for (const side of round % 2 === 0 ? (['app', 'floor'] as const) : (['floor', 'app'] as const)) await once(side);
   }
+  if (profileFile) await once('app', profileFile);
   const appMs = median(appTimes);
   const floorMs = median(floorTimes);
   return [
