@@ -211,7 +211,7 @@ export class WasmDatabase {
           if (v === null) check(c.sqlite3_bind_null(ptr, k + 1));
           else if (typeof v === 'number') {
             if (v === (v | 0)) check(c.sqlite3_bind_int(ptr, k + 1, v));
-            else if (Number.isInteger(v) && v >= -9223372036854775808 && v <= 9223372036854775807) check(c.sqlite3_bind_int64(ptr, k + 1, BigInt(v)));
+            else if (Number.isInteger(v) && v >= -(2 ** 63) && v < 2 ** 63) check(c.sqlite3_bind_int64(ptr, k + 1, BigInt(v)));
             else check(c.sqlite3_bind_double(ptr, k + 1, v));
           } else if (typeof v === 'string') {
             // Static: the bytes stay put until the step below, after which the next row overwrites them.
