@@ -119,8 +119,10 @@ export const decodeInProcess: FeedDecoder = async (body, contentType) => (await 
 /**
  * Decodes in a worker made by `makeWorker`, one worker per body, ended after
  * its answer; the wallpapers stay packed (`PackedCatalogue`). The body is
- * copied to the worker, not moved, so that when the worker cannot start at
- * all the body is still here for `fallback` (without one, that is a failure).
+ * sent once the worker says it has started, and moved rather than copied,
+ * so that the UI thread does not copy a large feed; when the worker cannot
+ * start at all the body has not left and is still here for `fallback`
+ * (without one, that is a failure).
  * A worker that started and then failed is that mirror's failure: the body
  * is not decoded a second time here.
  */
@@ -134,6 +136,10 @@ export function workerDecoder(makeWorker: () => Worker, key: string = settings.s
         worker.onmessage = (event: MessageEvent<DecodeAnswer>) => {
           if ('started' in event.data) {
             started = true;
+            const request: DecodeRequest = { body, contentType, key };
+            // Only a body that is the whole of its buffer is ours to move.
+            const whole = body.byteOffset === 0 && body.byteLength === body.buffer.byteLength;
+            worker.postMessage(request, whole ? [body.buffer] : []);
             return;
           }
           worker.terminate();
@@ -144,8 +150,6 @@ export function workerDecoder(makeWorker: () => Worker, key: string = settings.s
           worker.terminate();
           reject(new Error(`Feed worker failed: ${event.message || 'could not start'}`));
         };
-        const request: DecodeRequest = { body, contentType, key };
-        worker.postMessage(request);
       });
     } catch (error) {
       // A worker that ran and then died met something in this feed that would
