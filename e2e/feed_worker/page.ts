@@ -46,7 +46,8 @@ window.feedWorker = {
   async refresh(mirror, how, oneDriveFirst = false) {
     const web = createHttpWeb();
     // Both mirrors' hosts are the test's server.
-    const http: HttpClient = { get: (url) => web.get(url.replace(/^https?:\/\/[^/]+/, mirror)) };
+    const here = (url: string) => url.replace(/^https?:\/\/[^/]+/, mirror);
+    const http: HttpClient = { get: (url) => web.get(here(url)), getBlob: (url) => web.getBlob!(here(url)) };
     const log: string[] = [];
     // Let tasks from loading the page settle before measuring.
     await new Promise((r) => setTimeout(r, 200));

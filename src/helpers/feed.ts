@@ -11,7 +11,7 @@
  */
 import type { Response } from '../models';
 import { deviceLog } from '../platform/log/log';
-import type { HttpClient } from '../platform/http/http';
+import type { BlobResponse, HttpClient, HttpResponse } from '../platform/http/http';
 import { platform } from '../platform/platform';
 import { settings, type BuildSettings } from '../settings';
 import type { CfgValues } from './cfg';
@@ -21,8 +21,11 @@ import type { DecodeAnswer, DecodeRequest } from './feed_worker';
 /** A decoded feed: its records, or (from the decoding worker) its wallpapers still packed. */
 export type Catalogue = Response | PackedCatalogue;
 
-/** Turns a feed body and its Content-Type into a catalogue; rejects with `FeedDecodeError`. */
-export type FeedDecoder = (body: Uint8Array, contentType: string | null) => Promise<Catalogue>;
+/**
+ * Turns a feed body and its Content-Type into a catalogue; rejects with
+ * `FeedDecodeError`. A Blob body (the browser's) is read where it is decoded.
+ */
+export type FeedDecoder = (body: Uint8Array | Blob, contentType: string | null) => Promise<Catalogue>;
 
 export interface DownloadOptions {
   /** Default: the platform's client. */
@@ -100,7 +103,8 @@ export async function downloadFeed(cfg: Pick<CfgValues, 'dropboxId' | 'oneDriveI
   if (random() < 0.5) links.reverse();
   for (const link of links) {
     try {
-      const answer = await within(http.get(link), timeoutMs);
+      // Where the client can, the body stays a Blob until the decoding worker reads it.
+      const answer = await within<HttpResponse | BlobResponse>(http.getBlob ? http.getBlob(link) : http.get(link), timeoutMs);
       return await decode(answer.body, answer.headers['content-type'] ?? null);
     } catch (error) {
       log(errorLine(error));
@@ -114,7 +118,10 @@ export async function downloadFeed(cfg: Pick<CfgValues, 'dropboxId' | 'oneDriveI
  * browser the worker has its own copy and this is only the fallback, so the
  * start's bundle does not carry it twice.
  */
-export const decodeInProcess: FeedDecoder = async (body, contentType) => (await import('./feed_codec')).decodeFeedBody(body, contentType);
+export const decodeInProcess: FeedDecoder = async (body, contentType) => {
+  const bytes = body instanceof Uint8Array ? body : new Uint8Array(await body.arrayBuffer());
+  return (await import('./feed_codec')).decodeFeedBody(bytes, contentType);
+};
 
 /**
  * Decodes in a worker made by `makeWorker`, one worker per body, ended after
@@ -137,9 +144,9 @@ export function workerDecoder(makeWorker: () => Worker, key: string = settings.s
           if ('started' in event.data) {
             started = true;
             const request: DecodeRequest = { body, contentType, key };
-            // Only a body that is the whole of its buffer is ours to move.
-            const whole = body.byteOffset === 0 && body.byteLength === body.buffer.byteLength;
-            worker.postMessage(request, whole ? [body.buffer] : []);
+            // Only a body that is the whole of its buffer is ours to move; a Blob is passed by reference.
+            const whole = body instanceof Uint8Array && body.byteOffset === 0 && body.byteLength === body.buffer.byteLength;
+            worker.postMessage(request, whole ? [body.buffer as ArrayBuffer] : []);
             return;
           }
           worker.terminate();

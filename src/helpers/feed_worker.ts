@@ -9,7 +9,8 @@ import { decodeFeedBody } from './feed_codec';
 import { packError, packResponse, type PackedError, type PackedResponse } from './feed_transfer';
 
 export interface DecodeRequest {
-  readonly body: Uint8Array;
+  /** A Blob is read here, so that the page never holds the bytes. */
+  readonly body: Uint8Array | Blob;
   readonly contentType: string | null;
   readonly key: string;
 }
@@ -27,10 +28,19 @@ const scope = self as unknown as {
 };
 
 scope.onmessage = ({ data }) => {
+  if (data.body instanceof Uint8Array) answer(data.body, data);
+  else
+    data.body.arrayBuffer().then(
+      (bytes) => answer(new Uint8Array(bytes), data),
+      (e: unknown) => scope.postMessage({ crash: `The feed's body could not be read (${String(e)})` }),
+    );
+};
+
+function answer(body: Uint8Array, data: DecodeRequest): void {
   let answer: DecodeAnswer;
   let transfer: Transferable[] = [];
   try {
-    const { packed, transfer: buffers } = packResponse(decodeFeedBody(data.body, data.contentType, data.key));
+    const { packed, transfer: buffers } = packResponse(decodeFeedBody(body, data.contentType, data.key));
     answer = { ok: packed };
     transfer = buffers;
   } catch (e) {
@@ -45,6 +55,6 @@ scope.onmessage = ({ data }) => {
     const error = new FeedDecodeError('shape', `The feed's values are nested too deeply to be passed on (${String(e)})`);
     scope.postMessage({ error: packError(error) });
   }
-};
+}
 
 scope.postMessage({ started: true });

@@ -5,6 +5,14 @@ export interface HttpResponse {
   readonly body: Uint8Array;
 }
 
+/** An answer whose body the browser still holds, read only by whoever needs its bytes (a worker, say). */
+export interface BlobResponse {
+  readonly status: number;
+  /** Header names in lower case. */
+  readonly headers: Readonly<Record<string, string>>;
+  readonly body: Blob;
+}
+
 export interface GetOptions {
   /**
    * The most body bytes a 2xx answer may bring. A longer one (by its
@@ -24,6 +32,13 @@ export interface GetOptions {
  */
 export interface HttpClient {
   get(url: string, headers?: Readonly<Record<string, string>>, options?: GetOptions): Promise<HttpResponse>;
+  /**
+   * Browser only: `get` without a byte limit, resolving once the whole body
+   * has arrived, as a Blob that a worker can read. Reading a large body into
+   * the page's memory is a long task of its own on a slow phone; handing a
+   * Blob to a worker moves no bytes on the page's thread.
+   */
+  getBlob?(url: string, headers?: Readonly<Record<string, string>>): Promise<BlobResponse>;
 }
 
 /** A body longer than the caller allowed; `bytes` is what was known when it was refused. */

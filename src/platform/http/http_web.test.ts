@@ -35,6 +35,13 @@ describe('fetch client', () => {
     expect(r.headers['x-echo']).toBe('yes');
   });
 
+  it('gives the same answer as a Blob for a worker to read', async () => {
+    const r = await createHttpWeb().getBlob!(`${server.url}/moved`, { 'X-Test': 'yes' });
+    expect(r.status).toBe(200);
+    expect([...new Uint8Array(await r.body.arrayBuffer())]).toEqual([0, 1, 0xfe, 0xff]);
+    expect(r.headers).toMatchObject({ 'content-type': 'text/plain; charset=UTF-16LE', 'x-echo': 'yes' });
+  });
+
   it('resolves for an error status, with its body', async () => {
     const r = await createHttpWeb().get(`${server.url}/nothing`);
     expect(r.status).toBe(404);

@@ -1,4 +1,4 @@
-import { BodyTooLargeError, checkDeclaredLength, joinChunks, type HttpClient, type HttpResponse } from './http';
+import { BodyTooLargeError, checkDeclaredLength, joinChunks, type BlobResponse, type HttpClient, type HttpResponse } from './http';
 
 /**
  * GET over the browser's fetch, following redirects. No credentials and no
@@ -10,18 +10,26 @@ import { BodyTooLargeError, checkDeclaredLength, joinChunks, type HttpClient, ty
  * the catalogue says costs no more memory than the limit.
  */
 export function createHttpWeb(fetchImpl: typeof fetch = (...a) => fetch(...a)): HttpClient {
+  const request = async (url: string, headers: Readonly<Record<string, string>> | undefined) => {
+    const r = await fetchImpl(url, {
+      headers: headers ? { ...headers } : undefined,
+      redirect: 'follow',
+      credentials: 'omit',
+      cache: 'no-store',
+    });
+    const out: Record<string, string> = {};
+    r.headers.forEach((value, name) => {
+      out[name.toLowerCase()] = value;
+    });
+    return { r, out };
+  };
   return {
+    async getBlob(url, headers): Promise<BlobResponse> {
+      const { r, out } = await request(url, headers);
+      return { status: r.status, headers: out, body: await r.blob() };
+    },
     async get(url, headers, options = {}): Promise<HttpResponse> {
-      const r = await fetchImpl(url, {
-        headers: headers ? { ...headers } : undefined,
-        redirect: 'follow',
-        credentials: 'omit',
-        cache: 'no-store',
-      });
-      const out: Record<string, string> = {};
-      r.headers.forEach((value, name) => {
-        out[name.toLowerCase()] = value;
-      });
+      const { r, out } = await request(url, headers);
       const { maxBytes } = options;
       const limited = maxBytes !== undefined && r.ok;
       if (!limited || !r.body) return { status: r.status, headers: out, body: new Uint8Array(await r.arrayBuffer()) };
