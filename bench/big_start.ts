@@ -23,6 +23,7 @@ import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core'
 import type { FeedDocument } from '../tools/demo_catalogue';
 import type { DemoServer } from '../tools/demo_server';
 import type { StoringFloorInput } from './big_floor_worker';
+import { annotateProfile, describeProfile, selfTimeByPackage, type CpuProfile } from './profile_sources';
 import type { BenchFigure } from './run';
 import { floorPage, type AppServer, type ExtraFile, type ProbeState } from './ui_bench_support';
 
@@ -34,6 +35,8 @@ export interface BigStartBench {
   probe(page: Page): Promise<ProbeState>;
   setSlowed(slowed: boolean): void;
   readonly phone: Parameters<Browser['newContext']>[0];
+  /** The built app's assets, whose source maps name the packages of a profile. */
+  readonly assetsDir: string;
 }
 
 export const bigWallpapers = 100_000;
@@ -123,8 +126,10 @@ export async function bigStart(bench: BigStartBench, browser: Browser, app: AppS
       await page.waitForTimeout(500);
       if (profile) {
         const { profile: taken } = await cdp.send('Profiler.stop');
-        writeFileSync(profile, JSON.stringify(taken));
-        console.log(`  CPU profile of a ${bigWallpapers}-wallpaper first start: ${profile}`);
+        const annotated = annotateProfile(taken as CpuProfile, bench.assetsDir);
+        writeFileSync(profile, JSON.stringify(annotated));
+        console.log(`  CPU profile of a ${bigWallpapers}-wallpaper first start until stored and shown: ${profile}; self time by package:`);
+        for (const line of describeProfile(selfTimeByPackage(annotated))) console.log(line);
         return;
       }
       const state = await bench.probe(page);

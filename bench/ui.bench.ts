@@ -638,7 +638,7 @@ export default async function bench(): Promise<BenchFigure[]> {
     if (parts.includes('pass')) figures.push(...(await fastPass(browser, app, demo, large!)));
     if (parts.includes('big')) {
       const big = large ?? withoutCategories(largeCatalogue(bigWallpapers, { pool: Math.min(24, demo.imageFiles.length) }));
-      const tools = { openPage, firstImage, firstImages, probe, setSlowed: (on: boolean) => slow.set(on), phone };
+      const tools = { openPage, firstImage, firstImages, probe, setSlowed: (on: boolean) => slow.set(on), phone, assetsDir: join(dir, 'assets') };
       figures.push(...(await bigStart(tools, browser, app, demo, big)));
     }
     return figures;
