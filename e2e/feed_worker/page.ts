@@ -40,7 +40,8 @@ const decoders: Record<How, FeedDecoder | undefined> = {
 
 const cfg = { dropboxId: 'abcdefghijklmno', oneDriveId: '1234&authkey=!AbCdEfGhIjKlMnO' };
 const longTasks: PerformanceEntry[] = [];
-new PerformanceObserver((list) => longTasks.push(...list.getEntries())).observe({ type: 'longtask', buffered: true });
+const observer = new PerformanceObserver((list) => longTasks.push(...list.getEntries()));
+observer.observe({ type: 'longtask', buffered: true });
 
 window.feedWorker = {
   async refresh(mirror, how, oneDriveFirst = false) {
@@ -57,8 +58,11 @@ window.feedWorker = {
     const decode = decoders[how];
     const r = await downloadFeed(cfg, { http, random: () => (oneDriveFirst ? 0.1 : 0.9), log: (l) => log.push(l), ...(decode ? { decode } : {}) });
     const ms = performance.now() - start;
-    // Entries arrive after their task ends.
+    // Entries are queued once their task ends, but handed to the callback
+    // only later, which on a busy machine can be after this refresh is
+    // counted: the ones still queued are taken here.
     await new Promise((res) => setTimeout(res, 100));
+    longTasks.push(...observer.takeRecords());
     // The app's worker answers its wallpapers packed, the UI thread's decoding as records.
     const count = r instanceof Response ? r.wallpapers.length : r.count;
     const at = (i: number) => (r instanceof Response ? r.wallpapers[i] : r.wallpaperSlice(i, i + 1)[0]);
