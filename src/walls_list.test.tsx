@@ -150,6 +150,20 @@ describe('the grid', () => {
     expect(cells().length).toBeLessThanOrEqual(45);
   });
 
+  it('a scroll away and back before the grid renders again shows the rows it came back to', async () => {
+    const view = env.show(<WallpapersList walls={Promise.resolve(walls(10_000))} />);
+    await screen.findByRole('button', { name: 'Wallpaper 1 of 10000' });
+    const scroller = view.container.querySelector('[data-index]')!.parentElement!.parentElement!;
+    act(() => {
+      scroller.scrollTop = 1000 * (408 / 3 / 0.75 + 2);
+      fireEvent.scroll(scroller);
+      scroller.scrollTop = 0;
+      fireEvent.scroll(scroller);
+    });
+    expect(await screen.findByRole('button', { name: 'Wallpaper 1 of 10000' })).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Wallpaper 3001 of 10000' })).not.toBeInTheDocument();
+  });
+
   it('cells are reached with the keyboard', async () => {
     env.show(<WallpapersList walls={Promise.resolve(walls(2))} />);
     await screen.findByRole('button', { name: 'Wallpaper 1 of 2' });

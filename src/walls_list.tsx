@@ -13,7 +13,6 @@ import {
   type RefObject,
 } from 'react';
 import { flushSync } from 'react-dom';
-import { useVirtualizer } from '@tanstack/react-virtual';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import GlobalStyles from '@mui/material/GlobalStyles';
@@ -36,6 +35,7 @@ import { markOpenedCell, sharedElementName, useIsOpenedCell } from './ui/shared_
 import { usePromise, type LoadSnapshot } from './ui/use_load';
 import { settings } from './settings';
 import { linkOrNull } from './helpers/link_or_null';
+import { rowWindow } from './helpers/row_window';
 
 export { sharedElementName } from './ui/shared_element';
 
@@ -216,19 +216,21 @@ export function ReloadForm({ error, onTap }: ReloadFormProps): ReactElement {
   );
 }
 
-/** The content width of `ref`'s element, followed as it changes. */
-function useContentWidth(ref: RefObject<HTMLElement | null>): number {
-  const [width, setWidth] = useState(0);
+/** The content box of `ref`'s element (width and height), followed as it changes. */
+function useContentSize(ref: RefObject<HTMLElement | null>): { readonly width: number; readonly height: number } {
+  const [size, setSize] = useState({ width: 0, height: 0 });
   useLayoutEffect(() => {
     const el = ref.current;
     if (!el) return;
-    setWidth(el.clientWidth);
+    const read = () =>
+      setSize((was) => (was.width === el.clientWidth && was.height === el.clientHeight ? was : { width: el.clientWidth, height: el.clientHeight }));
+    read();
     if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(() => setWidth(el.clientWidth));
+    const observer = new ResizeObserver(read);
     observer.observe(el);
     return () => observer.disconnect();
   }, [ref]);
-  return width;
+  return size;
 }
 
 /**
@@ -253,30 +255,39 @@ interface WallsGridProps {
  */
 function WallsGrid({ walls, columns, refreshFavorites }: WallsGridProps): ReactElement {
   const scrollRef = useRef<HTMLDivElement>(null);
-  const width = useContentWidth(scrollRef);
-  const rows = Math.ceil(walls.length / columns);
+  const { width, height: viewHeight } = useContentSize(scrollRef);
+  const rows = width > 0 ? Math.ceil(walls.length / columns) : 0;
   const cellWidth = Math.max(0, (width - gap * (columns - 1)) / columns);
   const cellHeight = cellWidth / cellAspect;
+  const stride = cellHeight + gap;
   const keptOffset = useKeptScroll(scrollRef, 'grid', width > 0);
-
-  const virtualizer = useVirtualizer({
-    count: width > 0 ? rows : 0,
-    getScrollElement: () => scrollRef.current,
-    estimateSize: () => cellHeight,
-    gap,
-    overscan: 2,
-    initialOffset: keptOffset,
-    // Rendered inside the scroll event, a step's new row, its layout and the
-    // frame's paint made one task, over 50 ms on a slow phone; as a task of its
-    // own it lands between frames, and the overscan rows cover the frame meanwhile.
-    useFlushSync: false,
-  });
-  useLayoutEffect(() => {
-    virtualizer.measure();
-  }, [virtualizer, cellHeight]);
 
   const [pace] = useState(() => new ScrollPace({ fastPxPerSecond: fastScrollPxPerSecond }));
   useEffect(() => () => pace.dispose(), [pace]);
+
+  // The offset the shown rows were chosen for. A scroll step renders only
+  // when it changes the window, and then as a task of its own rather than
+  // inside the scroll event (a step's new row, its layout and the frame's
+  // paint in one task went over 50 ms on a slow phone); the overscan rows
+  // cover the frame meanwhile.
+  const [top, setTop] = useState(keptOffset);
+  const { first, end } = rowWindow(top, viewHeight, stride, rows);
+  // What the scroll handler compares against: the offset last asked for
+  // (rendered or not yet) and the sizes of the last committed render.
+  const asked = useRef({ top: keptOffset, stride, height: viewHeight, rows });
+  useLayoutEffect(() => {
+    asked.current = { ...asked.current, stride, height: viewHeight, rows };
+  }, [stride, viewHeight, rows]);
+  const onScroll = (scrollTop: number) => {
+    pace.moved(scrollTop);
+    const was = asked.current;
+    const shown = rowWindow(was.top, was.height, was.stride, was.rows);
+    const next = rowWindow(scrollTop, was.height, was.stride, was.rows);
+    if (next.first === shown.first && next.end === shown.end) return;
+    asked.current = { ...was, top: scrollTop };
+    setTop(scrollTop);
+  };
+  const totalHeight = rows > 0 ? rows * stride - gap : 0;
 
   useEffect(() => {
     const preload = () => void loadDetails().catch(() => undefined);
@@ -290,14 +301,14 @@ function WallsGrid({ walls, columns, refreshFavorites }: WallsGridProps): ReactE
 
   return (
     // A plain element: the grid renders after every scroll step, and an sx box would serialise its styles each time.
-    <div ref={scrollRef} onScroll={(e) => pace.moved(e.currentTarget.scrollTop)} style={scrollerStyle}>
+    <div ref={scrollRef} onScroll={(e) => onScroll(e.currentTarget.scrollTop)} style={scrollerStyle}>
       <ScrollPaceContext.Provider value={pace}>
-        <div style={{ height: virtualizer.getTotalSize(), position: 'relative', width: '100%' }}>
-          {virtualizer.getVirtualItems().map((row) => (
+        <div style={{ height: totalHeight, position: 'relative', width: '100%' }}>
+          {rowIndexes(first, end).map((index) => (
             <GridRow
-              key={row.key}
-              index={row.index}
-              start={row.start}
+              key={index}
+              index={index}
+              start={index * stride}
               height={cellHeight}
               walls={walls}
               columns={columns}
@@ -308,6 +319,12 @@ function WallsGrid({ walls, columns, refreshFavorites }: WallsGridProps): ReactE
       </ScrollPaceContext.Provider>
     </div>
   );
+}
+
+function rowIndexes(first: number, end: number): number[] {
+  const out: number[] = [];
+  for (let i = first; i < end; i++) out.push(i);
+  return out;
 }
 
 interface GridRowProps {
