@@ -14,15 +14,15 @@ export interface WallpaperSeq {
 }
 
 export class WallpaperList implements WallpaperSeq, Iterable<Wallpaper> {
-  private readonly made: (Wallpaper | undefined)[];
+  // A Map, not an array of `length`: V8 keeps a sparse array of 100,000 as a
+  // dictionary, and filling the first screen's slots cost the grid's first render.
+  private readonly made = new Map<number, Wallpaper>();
 
   /** `make(i)`: the record of row `i`, asked once per row. */
   constructor(
     readonly length: number,
     private readonly make: (index: number) => Wallpaper,
-  ) {
-    this.made = new Array<Wallpaper | undefined>(length);
-  }
+  ) {}
 
   static of(walls: readonly Wallpaper[]): WallpaperList {
     return new WallpaperList(walls.length, (i) => walls[i]!);
@@ -32,7 +32,12 @@ export class WallpaperList implements WallpaperSeq, Iterable<Wallpaper> {
   at(index: number): Wallpaper | undefined {
     const i = index < 0 ? this.length + index : index;
     if (!(i >= 0 && i < this.length) || !Number.isInteger(i)) return undefined;
-    return (this.made[i] ??= this.make(i));
+    let record = this.made.get(i);
+    if (record === undefined) {
+      record = this.make(i);
+      this.made.set(i, record);
+    }
+    return record;
   }
 
   /** As `Array.slice`. */

@@ -58,6 +58,11 @@ export function createFilesWeb(store: BlobStore | null = defaultStore()): FileSy
     externalStorageDir: () => root(Directory.ExternalStorage),
     async displayUrl(path, read, contentType) {
       const bytes = await read();
+      // Copying bytes into a Blob and registering its address is a few
+      // milliseconds each on a slow phone; a first screen's cells whose bytes
+      // are already in memory all get here within the grid's render, so each
+      // one takes a task of its own instead of lengthening that one.
+      await new Promise((resolve) => setTimeout(resolve, 0));
       const type = contentType ?? contentTypeOf(path);
       const blob = new Blob([bytes as Uint8Array<ArrayBuffer>], type ? { type } : {});
       return URL.createObjectURL(blob);
