@@ -10,7 +10,8 @@ import type { UrlLauncher } from './platform/url_launcher/url_launcher';
 import { imageBytes } from './test_support/image_server';
 import { deferred, setUpScreens, type ScreenEnv } from './test_support/screen_env';
 import { createNetworkWeb } from './platform/network/network_web';
-import { detailsOpened, offlineText, ReloadForm, sharedElementName, slowLoadMs, slowLoadText, WallpapersList } from './walls_list';
+import { slowLoadMs, slowLoadText } from './ui/loading_indicator';
+import { detailsOpened, offlineText, ReloadForm, sharedElementName, WallpapersList } from './walls_list';
 
 let env: ScreenEnv;
 beforeEach(async () => {

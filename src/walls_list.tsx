@@ -175,7 +175,6 @@ function EmptyNotice(): ReactElement {
   );
 }
 
-export { LoadingIndicator, slowLoadMs, slowLoadText } from './ui/loading_indicator';
 
 /** The line the retry panel adds while the device looks offline. */
 export const offlineText = 'This device looks offline.';
@@ -371,9 +370,6 @@ const GridRow = memo(function GridRow({ index, start, height, walls, columns, re
     </div>
   );
 });
-
-// Kept in a logic module: the start's prefetch needs it without the grid's code.
-export { linkOrNull };
 
 export interface ImageItemProps {
   readonly wallpaper: Wallpaper;

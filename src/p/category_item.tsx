@@ -12,7 +12,8 @@ import { WallsDB } from '../helpers/db';
 import { getImageUrl, type Category, type Wallpaper } from '../models';
 import { useNavigator } from '../ui/navigation';
 import { startLoad } from '../ui/use_load';
-import { linkOrNull, WallpapersList } from '../walls_list';
+import { linkOrNull } from '../helpers/link_or_null';
+import { WallpapersList } from '../walls_list';
 import { categoryCardHeight } from './category_layout';
 import { settings } from '../settings';
 
