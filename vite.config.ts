@@ -3,11 +3,12 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { testAdsOutsideRelease } from './tools/test_ads.ts';
 import { preloadStart } from './tools/start_preload.ts';
+import { eagerModuleBodies } from './tools/eager_module_bodies.ts';
 
 // The flavour entry is chosen at build time; see tools/build.mjs.
 
 export default defineConfig({
-  plugins: [react(), testAdsOutsideRelease(), preloadStart()],
+  plugins: [react(), testAdsOutsideRelease(), preloadStart(), eagerModuleBodies()],
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
   server: {
