@@ -3,12 +3,12 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { testAdsOutsideRelease } from './tools/test_ads.ts';
 import { preloadStart } from './tools/start_preload.ts';
-import { eagerModuleBodies } from './tools/eager_module_bodies.ts';
+import { eagerCompile } from './tools/eager_compile.ts';
 
 // The flavour entry is chosen at build time; see tools/build.mjs.
 
 export default defineConfig({
-  plugins: [react(), testAdsOutsideRelease(), preloadStart(), eagerModuleBodies()],
+  plugins: [react(), testAdsOutsideRelease(), preloadStart(), eagerCompile()],
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
   server: {
