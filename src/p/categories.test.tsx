@@ -136,12 +136,27 @@ describe('CategoriesPage list', () => {
     expect(await screen.findByRole('button', { name: 'Fresh' })).toBeInTheDocument();
   });
 
-  it('builds only the cards near the viewport', async () => {
+  it('builds only the cards near the viewport, and those a scroll brings near, each at its place under the app bar', async () => {
     const many = Array.from({ length: 500 }, (_, i) => ({ name: `Category ${String(i).padStart(3, '0')}` }));
     await storeCategories(many);
-    env.show(<CategoriesPage />, testCfg);
+    const view = env.show(<CategoriesPage />, testCfg);
     await screen.findByRole('button', { name: 'Category 000' });
-    expect(screen.getAllByRole('button', { name: /^Category \d+$/ }).length).toBeLessThan(15);
+    const built = () => [...view.container.querySelectorAll<HTMLElement>('[data-index]')].map((c) => Number(c.dataset.index));
+    const first = built();
+    expect(first[0]).toBe(0);
+    // A window of jsdom's 768 px: the cards it shows below the 56 px bar and two more.
+    expect(first.length).toBeLessThan(10);
+    expect(view.container.querySelector<HTMLElement>('[data-index="1"]')!.style.transform).toBe('translateY(206px)');
+
+    // Card 100 starts at 56 + 100 × 150 px.
+    const scroller = view.container.querySelector<HTMLElement>('.categories-scroller')!;
+    expect(scroller.firstElementChild).toHaveStyle({ height: `${56 + 500 * 150}px` });
+    scroller.scrollTop = 15_056;
+    act(() => scroller.dispatchEvent(new Event('scroll')));
+    await screen.findByRole('button', { name: 'Category 100' });
+    expect(Math.min(...built())).toBe(98);
+    expect(screen.queryByRole('button', { name: 'Category 000' })).not.toBeInTheDocument();
+    expect(view.container.querySelector<HTMLElement>('[data-index="100"]')!.style.transform).toBe('translateY(15056px)');
   });
 });
 

@@ -1,5 +1,4 @@
-import { useCallback, useLayoutEffect, useMemo, useRef, useState, type ReactElement, type RefObject } from 'react';
-import { useVirtualizer } from '@tanstack/react-virtual';
+import { useLayoutEffect, useMemo, useRef, useState, type ReactElement, type RefObject } from 'react';
 import IconButton from '@mui/material/IconButton';
 import Snackbar from '@mui/material/Snackbar';
 import { useTheme } from '@mui/material/styles';
@@ -9,6 +8,7 @@ import Sort from '@mui/icons-material/Sort';
 import SortByAlpha from '@mui/icons-material/SortByAlpha';
 import { Cfg } from '../helpers/cfg';
 import { Repository } from '../helpers/repository';
+import { rowWindow } from '../helpers/row_window';
 import type { Category } from '../models';
 import { useCatalogueShown } from '../ui/use_catalogue_shown';
 import { useKeptScroll, usePageState } from '../ui/page_storage';
@@ -158,12 +158,13 @@ export function CategoriesPage(): ReactElement {
  * the first move back towards the top slides it fully in. Written straight to
  * the bar's style: a re-render of the list on every scroll event would be wasted.
  */
-function useFloatingBar(scroller: RefObject<HTMLElement | null>, bar: RefObject<HTMLElement | null>, height: number) {
+function useFloatingBar(scroller: RefObject<HTMLElement | null>, bar: RefObject<HTMLElement | null>, height: number, initialTop: number) {
   useLayoutEffect(() => {
     const el = scroller.current;
     const barEl = bar.current;
     if (!el || !barEl) return;
-    let last = el.scrollTop;
+    // At the top the offset is known without asking: reading it would lay the page out inside the tab's first commit.
+    let last = initialTop > 0 ? el.scrollTop : 0;
     let offset = 0;
     const place = (value: number, animate: boolean) => {
       offset = value;
@@ -188,7 +189,34 @@ function useFloatingBar(scroller: RefObject<HTMLElement | null>, bar: RefObject<
       el.removeEventListener('scroll', onScroll);
       barEl.removeEventListener('focusin', onFocus);
     };
-  }, [scroller, bar, height]);
+  }, [scroller, bar, height, initialTop]);
+}
+
+/**
+ * The scroller's height, followed as it changes. The first render takes the
+ * window's, which is never less, and a resize observer reports the real one
+ * after the page's own layout: measured in the commit, it forced that layout
+ * inside the Categories tab's first commit, the longest task of a first start.
+ */
+function useViewHeight(scroller: RefObject<HTMLElement | null>): number {
+  const [height, setHeight] = useState(() => innerHeight);
+  useLayoutEffect(() => {
+    const el = scroller.current;
+    if (!el || typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver((entries) => {
+      const box = entries.at(-1)?.contentRect.height;
+      if (box !== undefined && box > 0) setHeight(box);
+    });
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [scroller]);
+  return height;
+}
+
+/** The cards `[first, end)` to build with the list scrolled to `top`: the app bar's height comes before the first card. */
+function cardWindow(top: number, viewHeight: number, count: number): { readonly first: number; readonly end: number } {
+  const intoCards = top - appBarHeight;
+  return rowWindow(Math.max(0, intoCards), viewHeight + Math.min(0, intoCards), categoryCardHeight, count);
 }
 
 interface CategoryCardsProps {
@@ -200,20 +228,18 @@ interface CategoryCardsProps {
 function CategoryCards({ categories, appBar }: CategoryCardsProps): ReactElement {
   const scrollRef = useRef<HTMLDivElement>(null);
   const barRef = useRef<HTMLElement>(null);
-  useFloatingBar(scrollRef, barRef, appBarHeight);
   const keptOffset = useKeptScroll(scrollRef, 'cards', true);
+  useFloatingBar(scrollRef, barRef, appBarHeight, keptOffset);
+  const viewHeight = useViewHeight(scrollRef);
 
-  const virtualizer = useVirtualizer({
-    count: categories.length,
-    getScrollElement: () => scrollRef.current,
-    estimateSize: useCallback(() => categoryCardHeight, []),
-    paddingStart: appBarHeight,
-    overscan: 2,
-    initialOffset: keptOffset,
-    // The first render already holds the cards of a screen: measured from nothing, the list
-    // rendered empty and then again, synchronously, from the layout effect that measured it.
-    initialRect: { width: innerWidth, height: innerHeight },
-  });
+  // Every card has the same height, so the cards to build follow from the offset; a
+  // scroll step renders only when it changes them, after the scroll event rather than in it.
+  const [top, setTop] = useState(keptOffset);
+  const { first, end } = cardWindow(top, viewHeight, categories.length);
+  const onScroll = (scrollTop: number) => {
+    const next = cardWindow(scrollTop, viewHeight, categories.length);
+    if (next.first !== first || next.end !== end) setTop(scrollTop);
+  };
 
   // The bar comes first in the page, so the search field is the first stop of the keyboard, before the cards.
   // Clipped, not hidden: focus moving into the bar while it is pushed out would scroll a hidden-overflow box.
@@ -223,21 +249,21 @@ function CategoryCards({ categories, appBar }: CategoryCardsProps): ReactElement
         {appBar}
       </header>
       {/* Always scrollable, with a visible track, even when the cards do not fill the screen. */}
-      <div ref={scrollRef} className="categories-scroller">
-        <div style={{ height: virtualizer.getTotalSize(), position: 'relative', width: '100%' }}>
-          {virtualizer.getVirtualItems().map((item) => {
-            const category = categories[item.index]!;
+      <div ref={scrollRef} className="categories-scroller" onScroll={(e) => onScroll(e.currentTarget.scrollTop)}>
+        <div style={{ height: appBarHeight + categories.length * categoryCardHeight, position: 'relative', width: '100%' }}>
+          {categories.slice(first, end).map((category, i) => {
+            const index = first + i;
             return (
               <div
-                key={`${item.index}:${category.imageId ?? ''}:${category.name ?? ''}`}
-                data-index={item.index}
+                key={`${index}:${category.imageId ?? ''}:${category.name ?? ''}`}
+                data-index={index}
                 style={{
                   position: 'absolute',
                   top: 0,
                   left: 0,
                   width: '100%',
                   height: categoryCardHeight,
-                  transform: `translateY(${item.start}px)`,
+                  transform: `translateY(${appBarHeight + index * categoryCardHeight}px)`,
                 }}
               >
                 <CategoryItem category={category} />

@@ -20,7 +20,6 @@ export const appStages: readonly (() => Promise<unknown>)[] = [
   () => import('./stages/material_styles_stage'),
   () => import('./stages/box_stage'),
   () => import('./stages/theme_stage'),
-  () => import('./stages/virtual_stage'),
   () => import('./stages/grid_stage'),
   () => import('./stages/categories_stage'),
 ];
