@@ -25,7 +25,7 @@ import type { DemoServer } from '../tools/demo_server';
 import type { StoringFloorInput } from './big_floor_worker';
 import { annotateProfile, describeProfile, selfTimeByPackage, type CpuProfile } from './profile_sources';
 import type { BenchFigure } from './run';
-import { floorPage, type AppServer, type ExtraFile, type ProbeState } from './ui_bench_support';
+import { floorPage, printLongTasks, type AppServer, type ExtraFile, type ProbeState } from './ui_bench_support';
 
 /** What the part borrows from the UI bench: its slowed pages, probe and phone. */
 export interface BigStartBench {
@@ -138,6 +138,7 @@ export async function bigStart(bench: BigStartBench, browser: Browser, app: AppS
         `(performance.getEntriesByType('resource').find((e) => e.name.includes('/s/dl/') || e.name.includes('/download?')) || { responseEnd: NaN }).responseEnd`,
       )) as number;
       const long = state.longtasks.filter((t) => t.duration > 50 && t.start <= stored + 500).map((t) => `${Math.round(t.duration)} ms at ${Math.round(t.start)}`);
+      if (process.env.UI_BENCH_TASKS) printLongTasks(state, 0, Math.max(stored, shown.t) + 500);
       console.log(`  first start: feed arrived at ${Math.round(feedEnd)} ms, stored at ${Math.round(stored)}, first thumbnail at ${Math.round(shown.t)}; tasks over 50 ms: ${long.join(', ') || 'none'}`);
 
       // The next day: the stored catalogue is shown, and refreshed behind the grid.

@@ -72,6 +72,7 @@ import {
   untilVisibleFilled,
   type AppServer,
   type FlingResult,
+  printLongTasks,
   type ProbeState,
   type ScrollResult,
 } from './ui_bench_support';
@@ -143,6 +144,18 @@ let slow: CpuSlowdown;
 async function openPage(context: BrowserContext, slowed: boolean): Promise<Probed> {
   slow.set(slowed);
   const page = await context.newPage();
+  const seen = new Set<string>();
+  const waiting = new Map<string, (() => void)[]>();
+  signals.set(page, { seen, waiting });
+  // A new document starts with nothing seen: a reload waits for its own first thumbnail.
+  page.on('framenavigated', (frame) => {
+    if (frame === page.mainFrame()) seen.clear();
+  });
+  await page.exposeBinding('__uiBenchSeen', (_source, what: string) => {
+    seen.add(what);
+    for (const go of waiting.get(what) ?? []) go();
+    waiting.delete(what);
+  });
   await page.addInitScript({ content: inPage(installProbe) });
   const cdp = await context.newCDPSession(page);
   await slow.page(cdp);
@@ -170,14 +183,40 @@ function probe(page: Page): Promise<ProbeState> {
   return page.evaluate('window.__uiBench') as Promise<ProbeState>;
 }
 
+/**
+ * What the probe has told each page's bench it saw ("firstImage", "firstCell"). The
+ * probe calls out to the bench rather than the bench polling the page: Playwright's
+ * polling (`waitForFunction`) evaluates its own injected script in the page first (a
+ * script of about 90 ms at 4× in a trace of a first start) and then polls every 50 ms,
+ * work that the start's figures counted as the app's.
+ */
+const signals = new WeakMap<Page, { seen: Set<string>; waiting: Map<string, (() => void)[]> }>();
+
+async function seenByProbe(page: Page, what: string, timeout: number): Promise<void> {
+  const own = signals.get(page)!;
+  if (own.seen.has(what)) return;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  try {
+    await Promise.race([
+      new Promise<void>((go) => own.waiting.set(what, [...(own.waiting.get(what) ?? []), go])),
+      new Promise<never>((_, fail) => {
+        timer = setTimeout(() => fail(new Error(`the page's ${what} was not seen within ${timeout} ms`)), timeout);
+      }),
+    ]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 async function firstImage(page: Page, timeout = 120_000): Promise<{ t: number; label: string }> {
-  await page.waitForFunction('window.__uiBench && window.__uiBench.firstImage !== null', undefined, { timeout, polling: 50 });
+  await seenByProbe(page, 'firstImage', timeout);
   return (await probe(page)).firstImage!;
 }
 
 /** The first thumbnail painted, and the first one painted by the live grid (the same one when no early frame was kept). */
 async function firstImages(page: Page, timeout = 120_000): Promise<{ any: { t: number; label: string }; cell: { t: number; label: string } }> {
-  await page.waitForFunction('window.__uiBench && window.__uiBench.firstImage !== null && window.__uiBench.firstCell !== null', undefined, { timeout, polling: 50 });
+  await seenByProbe(page, 'firstImage', timeout);
+  await seenByProbe(page, 'firstCell', timeout);
   const state = await probe(page);
   return { any: state.firstImage!, cell: state.firstCell! };
 }
@@ -288,6 +327,7 @@ async function firstStarts(browser: Browser, app: AppServer, demo: DemoServer, a
       labels.add(label(shown.label));
       const state = await probe(page);
       longestTask = Math.max(longestTask, ...state.longtasks.filter((t) => t.start <= shown.t).map((t) => t.duration));
+      if (process.env.UI_BENCH_TASKS) printLongTasks(state, 0, shown.t);
       if (state.emotionRules !== null) emotionRules.push(state.emotionRules);
       if (atHome === undefined) {
         const before = app.scripts().filter((s) => s.at <= homeAt);

@@ -132,8 +132,18 @@ ${script}
 </script></body></html>`;
 }
 
+/** A long animation frame's scripts: where the time of a long task went (Chromium's Long Animation Frames timing). */
+export interface LongFrame {
+  readonly start: number;
+  readonly duration: number;
+  /** Style and layout of the frame's own rendering step, after its tasks. */
+  readonly renderMs: number;
+  readonly scripts: { invoker: string; source: string; start: number; duration: number; forcedLayoutMs: number }[];
+}
+
 export interface ProbeState {
   readonly longtasks: { start: number; duration: number }[];
+  readonly longFrames: LongFrame[];
   /**
    * The frame after the first thumbnail was shown whole: its `performance.now()`
    * and the owner's label ("first frame" for the early frame painted before the
@@ -149,14 +159,30 @@ export interface ProbeState {
 }
 
 /**
+ * UI_BENCH_TASKS=1: a start's long tasks between two moments, with the
+ * scripts of the long animation frames around them and the style and layout
+ * those scripts forced, so that a long task can be named without a profiler.
+ */
+export function printLongTasks(state: ProbeState, from: number, to: number): void {
+  const tasks = state.longtasks.filter((t) => t.start + t.duration >= from && t.start <= to);
+  console.log(`  long tasks (start+ms) from ${Math.round(from)} to ${Math.round(to)} ms: ${tasks.map((t) => `${Math.round(t.start)}+${Math.round(t.duration)}`).join(' ') || 'none'}`);
+  for (const f of state.longFrames.filter((x) => x.start + x.duration >= from && x.start <= to)) {
+    console.log(`    frame ${Math.round(f.start)}+${Math.round(f.duration)} (its rendering ${Math.round(f.renderMs)} ms)`);
+    for (const s of f.scripts.filter((x) => x.duration >= 5)) {
+      console.log(`      ${Math.round(s.start)}+${Math.round(s.duration)}${s.forcedLayoutMs >= 1 ? ` (forced style and layout ${Math.round(s.forcedLayoutMs)})` : ''} ${s.invoker} ${s.source}`);
+    }
+  }
+}
+
+/**
  * Installed before any script of the page. A thumbnail counts as painted once
  * it has loaded, is decoded (`decode()`), is fully opaque (the app fades its
  * cells in only after decoding), lies in the viewport, and one more frame has
  * begun after that.
  */
 export function installProbe(): void {
-  const w = window as unknown as { __uiBench: ProbeState; __uiHomePainted?: () => void };
-  const state: ProbeState = { longtasks: [], firstImage: null, firstCell: null, home: null, emotionRules: null };
+  const w = window as unknown as { __uiBench: ProbeState; __uiHomePainted?: () => void; __uiBenchSeen?: (what: string) => void };
+  const state: ProbeState = { longtasks: [], longFrames: [], firstImage: null, firstCell: null, home: null, emotionRules: null };
   // In a production build Emotion inserts each rule with insertRule, so a sheet's rule list counts them all.
   const emotionRules = () =>
     Array.from(document.querySelectorAll('style[data-emotion]')).reduce((n, el) => n + ((el as HTMLStyleElement).sheet?.cssRules.length ?? 0), 0);
@@ -167,6 +193,41 @@ export function installProbe(): void {
     }).observe({ type: 'longtask', buffered: true });
   } catch {
     // no long-task timing in this engine: the figure stays empty
+  }
+  try {
+    interface ScriptTiming {
+      invoker: string;
+      sourceURL: string;
+      sourceFunctionName: string;
+      sourceCharPosition: number;
+      startTime: number;
+      duration: number;
+      forcedStyleAndLayoutDuration: number;
+    }
+    interface FrameTiming {
+      startTime: number;
+      duration: number;
+      renderStart: number;
+      scripts: ScriptTiming[];
+    }
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries() as unknown as FrameTiming[]) {
+        state.longFrames.push({
+          start: e.startTime,
+          duration: e.duration,
+          renderMs: e.renderStart > 0 ? e.startTime + e.duration - e.renderStart : 0,
+          scripts: e.scripts.map((x) => ({
+            invoker: x.invoker,
+            source: `${x.sourceFunctionName}@${x.sourceURL.replace(/^.*\//, '')}:${x.sourceCharPosition}`,
+            start: x.startTime,
+            duration: x.duration,
+            forcedLayoutMs: x.forcedStyleAndLayoutDuration,
+          })),
+        });
+      }
+    }).observe({ type: 'long-animation-frame', buffered: true });
+  } catch {
+    // no long-frame timing in this engine: nothing to name the long tasks by
   }
   let homePending = false;
   let imagePending = false;
@@ -207,12 +268,14 @@ export function installProbe(): void {
           state.emotionRules = emotionRules();
           requestAnimationFrame(() => {
             state.firstImage = { t: performance.now(), label };
+            w.__uiBenchSeen?.('firstImage');
           });
         }
         if (cell && state.firstCell === null && !cellPending) {
           cellPending = true;
           requestAnimationFrame(() => {
             state.firstCell = { t: performance.now(), label };
+            w.__uiBenchSeen?.('firstCell');
           });
         }
       }
