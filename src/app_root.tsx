@@ -1,5 +1,4 @@
 import { useEffect, useRef, type ReactElement } from 'react';
-import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider, type Theme } from '@mui/material/styles';
 import { AdmobHelper } from './helpers/admob';
 import { Cfg } from './helpers/cfg';
@@ -7,6 +6,7 @@ import { DynamicTheme, makeTheme, primarySwatches } from './helpers/theme';
 import { MyHomePage } from './home_page';
 import { NavigatorHost } from './ui/navigation';
 import { OpenElsewhereLine } from './ui/open_elsewhere';
+import { PageBase } from './ui/page_base';
 import { platform } from './platform/platform';
 import { afterFirstCatalogue, askForNotificationsOnce } from './helpers/notification_permission';
 
@@ -47,7 +47,7 @@ export function App(): ReactElement {
       data={makeTheme}
       themedWidgetBuilder={(theme: Theme) => (
         <ThemeProvider theme={theme}>
-          <CssBaseline />
+          <PageBase theme={theme} />
           <NavigatorHost home={<MyHomePage />} />
           <OpenElsewhereLine />
         </ThemeProvider>
