@@ -573,6 +573,7 @@ export const ImageItem = memo(function ImageItem({ wallpaper, refreshFavorites, 
           fit="cover"
           onError={fallbackUrl === null ? onThumbnailError : undefined}
           maxBytes={settings.thumbnailMaxBytes}
+          keep
           viewTransitionName={tagged ? sharedElementName(imageId) : undefined}
           style={{ position: 'absolute', inset: 0 }}
         />

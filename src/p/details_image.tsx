@@ -175,7 +175,7 @@ export function FullscreenImage({ wallpaper, ref }: FullscreenImageProps): React
               aria-label="Wallpaper"
               style={{ position: 'relative', width: image.width, height: image.height }}
             >
-              {!loaded && thumbUrl !== null && <CachedImage url={thumbUrl} fit="fill" maxBytes={settings.thumbnailMaxBytes} />}
+              {!loaded && thumbUrl !== null && <CachedImage url={thumbUrl} fit="fill" maxBytes={settings.thumbnailMaxBytes} keep />}
               {fullUrl !== null && (
                 <CachedImage
                   url={fullUrl}

@@ -126,6 +126,32 @@ describe('CachedImage', () => {
     expect(resolveObjectURL(src)).toBeUndefined();
   });
 
+  it('keeps a thumbnail ready after its view goes: the next view of its URL shows it in its first frame, as decoded', async () => {
+    const { url, path } = image();
+    const first = render(<CachedImage url={url} alt="cell" keep />);
+    const src = await shownSrc('cell');
+    first.unmount();
+    expect(resolveObjectURL(src)).toBeDefined();
+
+    const findFile = vi.spyOn(CacheManager.prototype, 'findFile');
+    const again = render(<CachedImage url={url} alt="cell" keep />);
+    const img = again.getByAltText('cell');
+    expect(img.getAttribute('src')).toBe(src);
+    expect(img.style.opacity).toBe('1');
+    await new Promise((r) => setTimeout(r, 50));
+    expect(findFile).not.toHaveBeenCalled();
+    expect(server.hits(path)).toBe(1);
+    findFile.mockRestore();
+
+    // An address that fails to show is not offered again: the next view looks the file up.
+    fireEvent.error(img);
+    again.unmount();
+    render(<CachedImage url={url} alt="cell" keep />);
+    expect(screen.queryByAltText('cell')).toBeNull();
+    expect(await shownSrc('cell')).not.toBe(src);
+    expect(resolveObjectURL(src)).toBeUndefined();
+  });
+
   it('switches to a new address and releases the old one (the fallback form)', async () => {
     const first = image({ status: 500 });
     const second = image();

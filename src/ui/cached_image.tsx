@@ -4,6 +4,7 @@ import type { ScrollPace } from '../helpers/scroll_pace';
 import { lastingSrcAttribute } from '../start/first_frame_capture';
 import { platform } from '../platform/platform';
 import { shortened } from '../helpers/short_text';
+import { ShownImages, type ShownImage } from './shown_images';
 
 export interface CachedImageProps {
   /** The image's address; nothing is loaded while it is absent. */
@@ -27,6 +28,12 @@ export interface CachedImageProps {
   className?: string;
   /** The most bytes its download may bring (`settings.thumbnailMaxBytes` for thumbnails); a larger image fails. Default: the full-image limit. */
   maxBytes?: number;
+  /**
+   * The image stays ready for a while after the view has gone, so that a view
+   * of the same URL shows it in its first frame: for thumbnails, which a
+   * scroll brings back and the details screen shows again.
+   */
+  keep?: boolean;
 }
 
 /**
@@ -35,11 +42,15 @@ export interface CachedImageProps {
  */
 export const ScrollPaceContext = createContext<ScrollPace | null>(null);
 
-interface Shown {
-  readonly url: string;
-  readonly src: string;
-  /** An address that shows the image again on a later start: the file's own, or the network's. */
-  readonly lasting: string;
+/** What a view shows: `lasting` is the file's own address or, when that does not last, the network's. */
+type Shown = ShownImage;
+
+/** Images whose address carries their bytes are ready until their memory is better used; about five screens of thumbnails. */
+const keptImages = new ShownImages(150, releaseAddress);
+
+function releaseAddress(src: string): void {
+  if (src.startsWith('blob:')) URL.revokeObjectURL(src);
+  else platform().files.releaseDisplayUrl(src);
 }
 
 /**
@@ -62,9 +73,11 @@ export function CachedImage({
   style,
   className,
   maxBytes,
+  keep = false,
 }: CachedImageProps) {
-  const [shown, setShown] = useState<Shown | null>(null);
-  const [decoded, setDecoded] = useState<string | null>(null);
+  // A kept image is shown from the first frame, and as decoded: it was, and the browser still has it.
+  const [shown, setShown] = useState<Shown | null>(() => (keep && url ? keptImages.peek(url) : null));
+  const [decoded, setDecoded] = useState<string | null>(() => shown?.src ?? null);
   const callbacks = useRef({ onError, onLoad });
   const pace = useContext(ScrollPaceContext);
   useEffect(() => {
@@ -76,13 +89,15 @@ export function CachedImage({
     const files = platform().files;
     const cache = new CacheManager();
     let live = true;
-    let current: string | undefined;
+    let current: Shown | undefined;
     // Gone from the screen: its lookup, file read and download are not worth starting.
     const leaving = new AbortController();
     const { signal } = leaving;
 
     const fetchOptions = { bytesWillDo: true, maxBytes, signal };
-    const release = (src: string) => (src.startsWith('blob:') ? URL.revokeObjectURL(src) : files.releaseDisplayUrl(src));
+    // Only an address that carries its bytes is kept: it shows the same picture whatever becomes of the file.
+    const isKept = (image: Shown) => keep && image.src.startsWith('blob:');
+    const release = (image: Shown) => (isKept(image) ? keptImages.drop(image) : releaseAddress(image.src));
 
     const show = async (file: CachedFile) => {
       if (!live) return;
@@ -91,13 +106,15 @@ export function CachedImage({
       const src = kept
         ? await files.displayUrl(file.path, undefined, file.content)
         : URL.createObjectURL(new Blob([file.content as Uint8Array<ArrayBuffer>]));
+      const image = { url, src, lasting: kept && files.displayUrlsLast ? src : url };
       if (!live) {
-        release(src);
+        releaseAddress(src);
         return;
       }
       const previous = current;
-      current = src;
-      setShown({ url, src, lasting: kept && files.displayUrlsLast ? src : url });
+      current = image;
+      if (isKept(image)) keptImages.add(image);
+      setShown(image);
       if (previous) release(previous);
     };
 
@@ -118,6 +135,17 @@ export function CachedImage({
       }
     };
 
+    // Shown a moment ago: a renewal, if it was due, was asked for then.
+    const ready = keep ? keptImages.hold(url) : null;
+    if (ready) {
+      current = ready;
+      setShown(ready);
+      return () => {
+        live = false;
+        keptImages.drop(ready);
+      };
+    }
+
     let started = false;
     const start = () => {
       started = true;
@@ -137,7 +165,7 @@ export function CachedImage({
         setShown(null);
       }
     };
-  }, [url, maxBytes, pace]);
+  }, [url, maxBytes, pace, keep]);
 
   const current = shown && shown.url === url ? shown : null;
   const src = current?.src ?? null;
@@ -166,7 +194,11 @@ export function CachedImage({
             setDecoded(src);
             callbacks.current.onLoad?.(e.currentTarget);
           }}
-          onError={() => callbacks.current.onError?.(new Error(`Could not show the image of ${shortened(String(url))}`))}
+          onError={() => {
+            // A kept address that fails is not offered to the next view.
+            if (keep) keptImages.forget(current!);
+            callbacks.current.onError?.(new Error(`Could not show the image of ${shortened(String(url))}`));
+          }}
           style={{
             position: 'absolute',
             inset: 0,

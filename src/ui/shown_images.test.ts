@@ -1,0 +1,57 @@
+import { ShownImages, type ShownImage } from './shown_images';
+
+const image = (url: string, src = `blob:${url}`): ShownImage => ({ url, src, lasting: url });
+const nextTask = () => new Promise((r) => setTimeout(r, 0));
+
+function kept(capacity: number) {
+  const released: string[] = [];
+  return { images: new ShownImages(capacity, (src) => released.push(src)), released };
+}
+
+describe('ShownImages', () => {
+  it('offers an image after its view has gone, and releases the least lately used unheld ones beyond its capacity', async () => {
+    const { images, released } = kept(2);
+    for (const url of ['a', 'b', 'c']) images.add(image(url));
+    images.drop(image('a'));
+    images.drop(image('b'));
+    // Peeked at by a view that has rendered but not yet held it: the last a trim takes.
+    expect(images.peek('a')).toEqual(image('a'));
+    await nextTask();
+
+    // Over capacity by one: "b" is the oldest unheld; "c" is still held.
+    expect(released).toEqual(['blob:b']);
+    expect(images.hold('b')).toBeNull();
+    expect(images.hold('a')).toEqual(image('a'));
+    images.drop(image('c'));
+    expect(released).toEqual(['blob:b']);
+  });
+
+  it('keeps the newest address of a URL; an older one goes once no view holds it', () => {
+    const { images, released } = kept(10);
+    const older = image('a', 'blob:1');
+    const newer = image('a', 'blob:2');
+    images.add(older);
+    images.add(newer);
+    expect(released).toEqual([]);
+    expect(images.peek('a')).toBe(newer);
+
+    images.drop(older);
+    expect(released).toEqual(['blob:1']);
+    images.drop(newer);
+    expect(released).toEqual(['blob:1']);
+  });
+
+  it('does not offer again an address that failed, and releases it when its last view goes', () => {
+    const { images, released } = kept(10);
+    const broken = image('a');
+    images.add(broken);
+    expect(images.hold('a')).toBe(broken);
+    images.forget(broken);
+
+    expect(images.peek('a')).toBeNull();
+    images.drop(broken);
+    expect(released).toEqual([]);
+    images.drop(broken);
+    expect(released).toEqual(['blob:a']);
+  });
+});
