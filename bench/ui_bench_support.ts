@@ -321,8 +321,10 @@ export function scrollGrid(args: { speed: number; down: boolean; distance?: numb
     const view = box.getBoundingClientRect();
     let top = Infinity;
     let bottom = -Infinity;
-    for (const c of Array.from(box.querySelectorAll(cellSelector))) {
-      const r = c.getBoundingClientRect();
+    // Run every frame inside the measured scroll: a plain loop leaves less garbage for the app's collector.
+    const cells = box.querySelectorAll(cellSelector);
+    for (let i = 0; i < cells.length; i++) {
+      const r = cells[i]!.getBoundingClientRect();
       top = Math.min(top, r.top);
       bottom = Math.max(bottom, r.bottom);
     }

@@ -160,7 +160,10 @@ export class CacheManager {
   static _instance: CacheManager | undefined;
   private static _nextOptions: CacheManagerOptions = {};
 
-  private readonly _now: () => number = CacheManager._nextOptions.now ?? Date.now;
+  // The state is made in the constructor, once: a field initialiser would run
+  // for every `new CacheManager()`, which views call as they mount, and leave
+  // its maps behind as garbage each time.
+  private readonly _now!: () => number;
   private _db: Promise<SqlConnection> | undefined;
   /**
    * Every entry of the index by URL, read once when it opens and kept in step
@@ -168,15 +171,15 @@ export class CacheManager {
    * never queues behind the index's writes on the database's one connection.
    * The index holds at most a few hundred entries.
    */
-  private readonly _entries = new Map<string, Entry>();
+  private readonly _entries!: Map<string, Entry>;
   /** Use marks not yet written, by entry id; written together, off the lookups' path. */
-  private readonly _touches = new Map<number, number>();
+  private readonly _touches!: Map<number, number>;
   private _touchWrite: Promise<void> | undefined;
   private _downloading = 0;
-  private readonly _waiting: { readonly go: () => void }[] = [];
+  private readonly _waiting!: { readonly go: () => void }[];
   private _dir: Promise<string> | undefined;
-  private readonly _downloads = new Map<string, Download>();
-  private readonly _background = new Set<Promise<unknown>>();
+  private readonly _downloads!: Map<string, Download>;
+  private readonly _background!: Set<Promise<unknown>>;
   private _evicting: Promise<void> | undefined;
   private _evictAgain = false;
   private _storeFailureReported = false;
@@ -186,11 +189,18 @@ export class CacheManager {
    * process: a full disk fails every later one the same way. The app sends it
    * to the error reporter.
    */
-  reportStoreFailure: (error: CacheStoreError) => void = (e) => deviceLog(String(e));
+  reportStoreFailure!: (error: CacheStoreError) => void;
 
   constructor() {
     if (CacheManager._instance) return CacheManager._instance;
     CacheManager._instance = this;
+    this._now = CacheManager._nextOptions.now ?? Date.now;
+    this._entries = new Map();
+    this._touches = new Map();
+    this._waiting = [];
+    this._downloads = new Map();
+    this._background = new Set();
+    this.reportStoreFailure = (e) => deviceLog(String(e));
   }
 
   /**

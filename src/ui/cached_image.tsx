@@ -1,10 +1,9 @@
 import { createContext, useContext, useEffect, useRef, useState, type CSSProperties } from 'react';
-import { CacheManager, type CachedFile } from '../helpers/cache_manager';
 import type { ScrollPace } from '../helpers/scroll_pace';
 import { lastingSrcAttribute } from '../start/first_frame_capture';
-import { platform } from '../platform/platform';
 import { shortened } from '../helpers/short_text';
-import { ShownImages, type ShownImage } from './shown_images';
+import type { ShownImage } from './shown_images';
+import { keptImages, startImageLoad, type ImageLoad } from './image_load';
 
 export interface CachedImageProps {
   /** The image's address; nothing is loaded while it is absent. */
@@ -45,14 +44,6 @@ export const ScrollPaceContext = createContext<ScrollPace | null>(null);
 /** What a view shows: `lasting` is the file's own address or, when that does not last, the network's. */
 type Shown = ShownImage;
 
-/** Images whose address carries their bytes are ready until their memory is better used; about five screens of thumbnails. */
-const keptImages = new ShownImages(150, releaseAddress);
-
-function releaseAddress(src: string): void {
-  if (src.startsWith('blob:')) URL.revokeObjectURL(src);
-  else platform().files.releaseDisplayUrl(src);
-}
-
 /**
  * A network image served from the app's one file cache (`CacheManager`): the
  * cached file when there is one, a download through the cache otherwise. A
@@ -86,84 +77,22 @@ export function CachedImage({
 
   useEffect(() => {
     if (!url) return;
-    const files = platform().files;
-    const cache = new CacheManager();
-    let live = true;
-    let current: Shown | undefined;
-    // Gone from the screen: its lookup, file read and download are not worth starting.
-    const leaving = new AbortController();
-    const { signal } = leaving;
-
-    const fetchOptions = { bytesWillDo: true, maxBytes, signal };
-    // Only an address that carries its bytes is kept: it shows the same picture whatever becomes of the file.
-    const isKept = (image: Shown) => keep && image.src.startsWith('blob:');
-    const release = (image: Shown) => (isKept(image) ? keptImages.drop(image) : releaseAddress(image.src));
-
-    const show = async (file: CachedFile) => {
-      if (!live) return;
-      // Bytes that arrived but could not be kept (a full disk) have no file to point at; they show from memory.
-      const kept = !(file.notCached && file.content);
-      const src = kept
-        ? await files.displayUrl(file.path, undefined, file.content)
-        : URL.createObjectURL(new Blob([file.content as Uint8Array<ArrayBuffer>]));
-      const image = { url, src, lasting: kept && files.displayUrlsLast ? src : url };
-      if (!live) {
-        releaseAddress(src);
-        return;
-      }
-      const previous = current;
-      current = image;
-      if (isKept(image)) keptImages.add(image);
-      setShown(image);
-      if (previous) release(previous);
-    };
-
-    const load = async () => {
-      // In the browser the image is shown from its bytes, which a download under way has before its file is written.
-      const hit = await cache.findFile(url, { bytesWillDo: !files.displayUrlsLast, signal });
-      if (!live) return;
-      if (!hit) {
-        await show(await cache.fetchFile(url, fetchOptions));
-        return;
-      }
-      await show(hit);
-      if (live && cache.isStale(hit)) {
-        cache
-          .fetchFile(url, fetchOptions)
-          .then((renewed) => (live && renewed.path !== hit.path ? show(renewed) : undefined))
-          .catch(() => undefined); // the stale copy stays on screen
-      }
-    };
-
     // Shown a moment ago: a renewal, if it was due, was asked for then.
     const ready = keep ? keptImages.hold(url) : null;
     if (ready) {
-      current = ready;
       setShown(ready);
-      return () => {
-        live = false;
-        keptImages.drop(ready);
-      };
+      return () => keptImages.drop(ready);
     }
-
-    let started = false;
+    let load: ImageLoad | undefined;
     const start = () => {
-      started = true;
-      load().catch((e: unknown) => {
-        if (live) callbacks.current.onError?.(e);
-      });
+      load = startImageLoad(url, { maxBytes, keep, shown: setShown, failed: (e) => callbacks.current.onError?.(e) });
     };
     // While its list flies past, the cell does not start: leaving then costs nothing.
     const cancelStart = pace ? pace.whenSettled(start) : (start(), undefined);
     return () => {
-      live = false;
       cancelStart?.();
-      if (started) leaving.abort();
-      if (current) {
-        release(current);
-        // The address is dead now; coming back to this URL must not show it.
-        setShown(null);
-      }
+      // The address is dead now; coming back to this URL must not show it.
+      if (load?.stop()) setShown(null);
     };
   }, [url, maxBytes, pace, keep]);
 
