@@ -22,6 +22,7 @@ import StarHalf from '@mui/icons-material/StarHalf';
 import ViewColumn from '@mui/icons-material/ViewColumn';
 import { AdmobHelper } from '../helpers/admob';
 import { CacheManager } from '../helpers/cache_manager';
+import { keptImages } from '../ui/image_load';
 import { Cfg } from '../helpers/cfg';
 import { LaunchError } from '../helpers/errors';
 import { notificationsShownOn, turnNotificationsOn } from '../helpers/notification_permission';
@@ -106,6 +107,12 @@ function ActionRow({ icon, text, onClick, disabled, trailing }: ActionRowProps):
  * or a platform call; their failures surface as unhandled rejections, which
  * the app's error reporter collects.
  */
+/** The files go, and so do the thumbnails kept ready in memory: what shows next comes from the network. */
+function clearImages(): void {
+  keptImages.clear();
+  void new CacheManager().clearCache();
+}
+
 export function SettingsPage(): ReactElement {
   // _SettingsPageState
   const [notify, setNotify] = useState(true);
@@ -203,7 +210,7 @@ export function SettingsPage(): ReactElement {
       <Divider />
       <Section title="Data">
         <SwitchRow icon={<Notifications />} text="Notifications" checked={notify} onChange={switchNotify} />
-        <ActionRow icon={<ClearAll />} text="Clear cache" onClick={() => void new CacheManager().clearCache()} />
+        <ActionRow icon={<ClearAll />} text="Clear cache" onClick={clearImages} />
         <ActionRow icon={<Settings />} text="App settings" onClick={() => void platform().permissions.openAppSettings()} />
       </Section>
       <Divider />

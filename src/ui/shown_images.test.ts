@@ -54,4 +54,18 @@ describe('ShownImages', () => {
     images.drop(broken);
     expect(released).toEqual(['blob:a']);
   });
+
+  it('offers nothing once cleared, releasing what no view holds now and the rest when dropped', () => {
+    const { images, released } = kept(10);
+    const [shown, idle] = [image('a'), image('b')];
+    images.add(shown);
+    images.add(idle);
+    images.drop(idle);
+    images.clear();
+
+    expect([images.peek('a'), images.peek('b')]).toEqual([null, null]);
+    expect(released).toEqual(['blob:b']);
+    images.drop(shown);
+    expect(released).toEqual(['blob:b', 'blob:a']);
+  });
 });

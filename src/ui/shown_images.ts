@@ -81,6 +81,11 @@ export class ShownImages {
     if (!this._holds.has(image.src)) this._release(image.src);
   }
 
+  /** Nothing is offered any more; addresses still shown are released when their views drop them. */
+  clear(): void {
+    for (const image of [...this._newest.values()]) this.forget(image);
+  }
+
   /**
    * Trimming waits for the current task to end: the views of one render peek
    * at their images and hold them in their effects, and an image peeked at
