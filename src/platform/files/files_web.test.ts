@@ -105,4 +105,24 @@ describe('browser display addresses', () => {
     files.releaseDisplayUrl(url);
     expect(resolveObjectURL(url)).toBeUndefined();
   });
+
+  it('shows a file just found without asking the store again, and reads a file written or deleted since afresh', async () => {
+    const store = memoryBlobStore();
+    const asked = [vi.spyOn(store, 'get'), vi.spyOn(store, 'has')];
+    const files = createFilesWeb(store);
+    const path = joinPath(await files.cacheDir(), 'found.png');
+    await files.writeFile(path, every256);
+
+    expect(await files.exists(path)).toBe(true);
+    await files.displayUrl(path);
+    // One round trip to the worker for the two calls.
+    expect(asked.reduce((n, spy) => n + spy.mock.calls.length, 0)).toBe(1);
+
+    expect(await files.exists(path)).toBe(true);
+    await files.writeFile(path, Uint8Array.of(7));
+    expect(await files.readFile(path)).toEqual(Uint8Array.of(7));
+    expect(await files.exists(path)).toBe(true);
+    await files.deleteFile(path);
+    await expect(files.displayUrl(path)).rejects.toThrow('File does not exist');
+  });
 });

@@ -72,7 +72,22 @@ export function createFilesWeb(store: BlobStore | null = defaultStore()): FileSy
   });
   if (!store) return plugin;
 
+  /**
+   * Files just found by `exists`, by name. The cache asks whether a file is
+   * there and then shows it; answering the first with the file itself saves
+   * the second a round trip to the worker for every cell a grid brings in.
+   * The Blob stays readable if its record goes meanwhile. Few are kept, and
+   * each only until it is shown, written or deleted.
+   */
+  const found = new Map<string, Blob>();
+  const foundMax = 64;
+
   async function storedBlob(name: string, path: string): Promise<Blob> {
+    const held = found.get(name);
+    if (held) {
+      found.delete(name);
+      return held;
+    }
     const blob = await store!.get(name);
     if (!blob) throw new Error(`File does not exist: ${path}`);
     return blob;
@@ -87,6 +102,7 @@ export function createFilesWeb(store: BlobStore | null = defaultStore()): FileSy
   async function writeFile(path: string, data: Uint8Array): Promise<void> {
     const name = storeName(path);
     if (name === null) return plugin.writeFile(path, data);
+    found.delete(name);
     await store!.put(name, data, contentTypeOf(path));
   }
 
@@ -94,13 +110,20 @@ export function createFilesWeb(store: BlobStore | null = defaultStore()): FileSy
     ...plugin,
     async exists(path) {
       const name = storeName(path);
-      return name === null ? plugin.exists(path) : store.has(name);
+      if (name === null) return plugin.exists(path);
+      const blob = await store.get(name);
+      if (!blob) return false;
+      found.delete(name);
+      found.set(name, blob);
+      if (found.size > foundMax) found.delete(found.keys().next().value!);
+      return true;
     },
     readFile,
     writeFile,
     async deleteFile(path) {
       const name = storeName(path);
       if (name === null) return plugin.deleteFile(path);
+      found.delete(name);
       await store.delete(name);
     },
     async copy(from, to) {
