@@ -43,8 +43,9 @@ describe('home shell', () => {
   });
 
   afterEach(async () => {
-    Repository._reset();
+    // The screens go first: a tab whose code arrives late would otherwise start a load on the default downloader.
     await env.dispose();
+    Repository._reset();
   });
 
   it('starts with three tabs and puts Categories in front once the first refresh brings categories', async () => {
