@@ -1,2 +1,2 @@
-// The wallpaper grid, its cells and the list virtualiser.
+// The wallpaper grid and its cells.
 export { WallpapersList } from '../../walls_list';
