@@ -87,7 +87,7 @@ const tab = (page: Page, name: string) => page.getByRole('navigation', { name: '
 /** Taps a tab and waits until the pages have slid into place. */
 async function openTab(page: Page, name: string): Promise<void> {
   await tab(page, name).click();
-  await tab(page, name).locator('xpath=self::*[contains(@class, "Mui-selected")]').waitFor();
+  await tab(page, name).and(page.locator('[aria-current="page"]')).waitFor();
   await page.waitForFunction(() => {
     const shown = document.querySelector('[data-page]:not([aria-hidden="true"])');
     return shown !== null && Math.abs(shown.getBoundingClientRect().x) < 0.5;
@@ -224,7 +224,7 @@ async function walk(browser: Browser, app: string, demo: DemoServer, theme: Them
     await openTab(page, 'Categories');
   }
 
-  await settle(page, page.locator('[data-page]:not([aria-hidden]) .MuiButtonBase-root[aria-label]:not([aria-label="Search"])'));
+  await settle(page, page.locator('[data-page]:not([aria-hidden]) button.category-card'));
   await shoot(page, out, `categories-${theme}`);
 
   await openTab(page, 'Wallpapers');
