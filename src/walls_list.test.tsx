@@ -140,7 +140,9 @@ describe('the grid', () => {
     const view = env.show(<WallpapersList walls={Promise.resolve(many)} />);
     await screen.findByRole('button', { name: 'Wallpaper 1 of 10000' });
     const cells = () => screen.getAllByRole('button', { name: /^Wallpaper \d+ of 10000$/ });
-    expect(cells().length).toBeLessThanOrEqual(45);
+    // The first render builds the five rows in view of the 915 px screen; the two rows below follow in a task of their own.
+    expect(cells()).toHaveLength(15);
+    await waitFor(() => expect(cells()).toHaveLength(21));
 
     // 3 columns over 412 px: cells of 136 x 181.33 px plus 2 px gaps; row 1000 starts at 183,333 px.
     const scroller = view.container.querySelector('[data-index]')!.parentElement!.parentElement!;

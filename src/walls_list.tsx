@@ -35,7 +35,7 @@ import { markOpenedCell, sharedElementName, useIsOpenedCell } from './ui/shared_
 import { usePromise, type LoadSnapshot } from './ui/use_load';
 import { settings } from './settings';
 import { linkOrNull } from './helpers/link_or_null';
-import { rowWindow } from './helpers/row_window';
+import { overscanRows, rowWindow } from './helpers/row_window';
 
 export { sharedElementName } from './ui/shared_element';
 
@@ -270,18 +270,27 @@ function WallsGrid({ walls, columns, refreshFavorites }: WallsGridProps): ReactE
   // paint in one task went over 50 ms on a slow phone); the overscan rows
   // cover the frame meanwhile.
   const [top, setTop] = useState(keptOffset);
-  const { first, end } = rowWindow(top, viewHeight, stride, rows);
+  // The first cells to build are the ones in view; the rows beyond the edges
+  // follow in a task of their own, so that the grid's first render, and the
+  // thumbnails it asks for, are the screen's and no more.
+  const [overscan, setOverscan] = useState(0);
+  useEffect(() => {
+    if (rows === 0 || overscan > 0) return;
+    const timer = setTimeout(() => setOverscan(overscanRows), 0);
+    return () => clearTimeout(timer);
+  }, [rows, overscan]);
+  const { first, end } = rowWindow(top, viewHeight, stride, rows, overscan);
   // What the scroll handler compares against: the offset last asked for
   // (rendered or not yet) and the sizes of the last committed render.
-  const asked = useRef({ top: keptOffset, stride, height: viewHeight, rows });
+  const asked = useRef({ top: keptOffset, stride, height: viewHeight, rows, overscan });
   useLayoutEffect(() => {
-    asked.current = { ...asked.current, stride, height: viewHeight, rows };
-  }, [stride, viewHeight, rows]);
+    asked.current = { ...asked.current, stride, height: viewHeight, rows, overscan };
+  }, [stride, viewHeight, rows, overscan]);
   const onScroll = (scrollTop: number) => {
     pace.moved(scrollTop);
     const was = asked.current;
-    const shown = rowWindow(was.top, was.height, was.stride, was.rows);
-    const next = rowWindow(scrollTop, was.height, was.stride, was.rows);
+    const shown = rowWindow(was.top, was.height, was.stride, was.rows, was.overscan);
+    const next = rowWindow(scrollTop, was.height, was.stride, was.rows, was.overscan);
     if (next.first === shown.first && next.end === shown.end) return;
     asked.current = { ...was, top: scrollTop };
     setTop(scrollTop);
