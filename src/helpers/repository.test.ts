@@ -248,11 +248,17 @@ describe('catalogue loader', () => {
   describe('the first load started before the screens exist', () => {
     it('is the Wallpapers tab\'s first load, with one download, and tells the tab of categories that came before it asked', async () => {
       const repo = Repository.get();
+      expect(repo.firstWallpapers()).toBeUndefined();
       repo.startFirstLoad(cfg);
+      const ahead = repo.firstWallpapers();
       // Let it download and store before the tab asks.
       await vi.waitFor(async () => expect(await SharedPreferencesHelper.getLastUpdate()).toBe(5));
       const setCategories = vi.fn();
-      const walls = await load(setCategories);
+      const taken = repo.loadData<Wallpaper>(cfg, { setCategories });
+      // What the tab showed before it asked is the load it gets.
+      expect(taken).toBe(ahead);
+      expect(repo.firstWallpapers()).toBeUndefined();
+      const walls = await taken;
       expect(ids(walls)).toEqual(['a.jpg', 'b.jpg', 'c.jpg']);
       expect(setCategories).toHaveBeenCalledTimes(1);
       expect(mirrorHits()).toBe(1);

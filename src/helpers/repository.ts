@@ -5,6 +5,7 @@ import type { CfgValues } from './cfg';
 import { WallsDB } from './db';
 import { AppException } from './errors';
 import { downloadFeed, type Catalogue } from './feed';
+import { followSettled } from './settled';
 import { SharedPreferencesHelper } from './shared_prefs';
 import type { WallpaperList } from './wallpaper_list';
 
@@ -104,9 +105,20 @@ export class Repository {
         heard.setCategories?.();
       },
     });
-    // The tab attaches its handlers when it takes the load; a failure before that is not an unhandled one.
-    promise.catch(() => undefined);
+    // The tab attaches its handlers when it takes the load; a failure before
+    // that is not an unhandled one. Followed, so that a tab placed after the
+    // read has ended shows the list in its first render.
+    followSettled(promise);
     this.firstLoad = Object.assign(heard, { promise });
+  }
+
+  /**
+   * The start's first load of the wallpapers while no tab has taken it yet:
+   * what the Wallpapers tab shows until its own first `loadData`, which then
+   * answers this same load.
+   */
+  firstWallpapers(): Promise<WallpaperList> | undefined {
+    return this.firstLoad?.promise;
   }
 
   static get(): Repository {

@@ -14,7 +14,9 @@ export interface WallpapersPageProps {
 /** The all-wallpapers tab: the whole catalogue through the loader, with a working retry. */
 export function WallpapersPage({ setCategories }: WallpapersPageProps): ReactElement {
   const cfg = Cfg.of();
-  const walls = useLoad(() => Repository.get().loadData<Wallpaper>(cfg, { setCategories }));
+  const repository = Repository.get();
+  // The start's read, ended by now on most starts: the grid comes with the tab's first render.
+  const walls = useLoad(() => repository.loadData<Wallpaper>(cfg, { setCategories }), repository.firstWallpapers());
   useCatalogueShown(walls.promise);
   return <WallpapersList walls={walls.promise} refresh={walls.refresh} />;
 }

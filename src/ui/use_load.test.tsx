@@ -1,7 +1,7 @@
 import { StrictMode, useState, type ReactElement } from 'react';
 import { act, render, screen } from '@testing-library/react';
 import { deferred } from '../test_support/screen_env';
-import { useLoad, usePromise, type Load } from './use_load';
+import { startLoad, useLoad, usePromise, type Load } from './use_load';
 
 /** Shows the load's state and value as text, and hands the load out. */
 function Probe({ start, onLoad }: { readonly start: () => Promise<string>; readonly onLoad: (l: Load<string>) => void }): ReactElement {
@@ -86,6 +86,79 @@ describe('useLoad', () => {
     act(() => screen.getByText('toggle').click());
     act(() => screen.getByText('toggle').click());
     expect(start).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('a load that ended before its screen was placed', () => {
+  /** Every state rendered, in order: a settled load must never render "waiting" first. */
+  function Seen({ promise, seen }: { readonly promise: Promise<string> | undefined; readonly seen: string[] }): ReactElement {
+    const s = usePromise(promise);
+    const text = s.state === 'done' ? `done:${s.value}` : s.state === 'failed' ? `failed:${String(s.error)}` : 'waiting';
+    // A render React repeats at once (state set while rendering) is no new state.
+    if (seen.at(-1) !== text) seen.push(text);
+    return <p>{text}</p>;
+  }
+
+  it.each([
+    ['done', () => Promise.resolve('a'), 'done:a'],
+    ['failed', () => Promise.reject(new Error('gone')), 'failed:Error: gone'],
+  ])('shows its outcome (%s) in the first render', async (_, make, shown) => {
+    const load = startLoad(make());
+    await load.catch(() => undefined);
+    const seen: string[] = [];
+    render(<Seen promise={load} seen={seen} />);
+    await act(async () => undefined);
+    expect(seen).toEqual([shown]);
+  });
+
+  it('is shown at once when it replaces another one', async () => {
+    const pending = deferred<string>();
+    const ended = startLoad(Promise.resolve('b'));
+    await ended;
+    const seen: string[] = [];
+    const view = render(<Seen promise={pending.promise} seen={seen} />);
+    view.rerender(<Seen promise={ended} seen={seen} />);
+    await act(async () => pending.resolve('late'));
+    expect(seen).toEqual(['waiting', 'done:b']);
+  });
+
+  it('still waits for one nobody followed, however it has settled', async () => {
+    const plain = Promise.resolve('c');
+    await plain;
+    const seen: string[] = [];
+    render(<Seen promise={plain} seen={seen} />);
+    await act(async () => undefined);
+    expect(seen).toEqual(['waiting', 'done:c']);
+  });
+
+  it('given to useLoad as the load ahead: shown from the first render, and kept when the first load gives it back', async () => {
+    const ahead = startLoad(Promise.resolve('early'));
+    await ahead;
+    const start = vi.fn(() => ahead);
+    const seen: string[] = [];
+    function Screen(): ReactElement {
+      const load = useLoad(start, ahead);
+      seen.push(load.state === 'done' ? `done:${load.value}` : load.state);
+      return <p>{load.state}</p>;
+    }
+    render(<Screen />);
+    await act(async () => undefined);
+    expect(start).toHaveBeenCalledTimes(1);
+    expect(new Set(seen)).toEqual(new Set(['done:early']));
+  });
+
+  it('given to useLoad as the load ahead: replaced when the first load is another one', async () => {
+    const ahead = startLoad(Promise.resolve('early'));
+    await ahead;
+    const { pending, start } = loads();
+    function Ahead(): ReactElement {
+      const own = useLoad(start, ahead);
+      return <p>{own.state === 'done' ? `done:${own.value}` : own.state}</p>;
+    }
+    render(<Ahead />);
+    expect(screen.getByText('waiting')).toBeInTheDocument();
+    await act(async () => pending[0]!.resolve('own'));
+    expect(screen.getByText('done:own')).toBeInTheDocument();
   });
 });
 

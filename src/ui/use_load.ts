@@ -1,4 +1,5 @@
 import { startTransition, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { followSettled, settledOutcome } from '../helpers/settled';
 
 /** Where a load stands: not finished, finished with a value, finished with an error. */
 export type LoadStatus = 'waiting' | 'done' | 'failed';
@@ -21,8 +22,14 @@ const waiting: LoadSnapshot<never> = Object.freeze({ state: 'waiting', value: un
  * the screen shows the failure.
  */
 export function startLoad<T>(load: Promise<T>): Promise<T> {
-  load.catch(() => undefined);
-  return load;
+  return followSettled(load);
+}
+
+/** What is known of `promise` now: a load that has already ended shows as done or failed from the first render. */
+function snapshotOf<T>(promise: Promise<T> | undefined): LoadSnapshot<T> {
+  const outcome = promise && settledOutcome(promise);
+  if (!outcome) return waiting;
+  return outcome.ok ? { state: 'done', value: outcome.value, error: undefined } : { state: 'failed', value: undefined, error: outcome.error };
 }
 
 interface Followed<T> {
@@ -33,13 +40,15 @@ interface Followed<T> {
 /**
  * Follows `promise`: waiting until it settles, then done or failed. When a new
  * promise is given the snapshot goes back to waiting at once, and whatever
- * an older promise settles with later is dropped.
+ * an older promise settles with later is dropped. A promise that was started
+ * through `startLoad` (or followed by `followSettled`) and has settled already
+ * shows its outcome in the very render it is given in.
  */
 export function usePromise<T>(promise: Promise<T> | undefined): LoadSnapshot<T> {
-  const [followed, setFollowed] = useState<Followed<T>>({ promise, snapshot: waiting });
+  const [followed, setFollowed] = useState<Followed<T>>(() => ({ promise, snapshot: snapshotOf(promise) }));
   let current = followed;
   if (followed.promise !== promise) {
-    current = { promise, snapshot: waiting };
+    current = { promise, snapshot: snapshotOf(promise) };
     setFollowed(current);
   }
 
@@ -51,7 +60,8 @@ export function usePromise<T>(promise: Promise<T> | undefined): LoadSnapshot<T> 
     // other answers need. The check runs when the update is made, so an answer
     // to a replaced promise is still dropped.
     const follow = (snapshot: LoadSnapshot<T>) => {
-      if (live) startTransition(() => setFollowed({ promise, snapshot }));
+      // Shown from the start when it had settled before: the same outcome again is no update.
+      if (live) startTransition(() => setFollowed((f) => (f.promise === promise && f.snapshot.state !== 'waiting' ? f : { promise, snapshot })));
     };
     promise.then(
       (value) => follow({ state: 'done', value, error: undefined }),
@@ -88,9 +98,14 @@ interface Owned<T> {
  * The load of a screen that shows loaded data: started when the screen is
  * first placed in the tree, replaced by `refresh`. `start` is read at the time
  * of each refresh, so it may close over the latest props.
+ *
+ * `ahead`: a load of this data started before the screen existed (the start's
+ * first read), shown from the first render instead of "waiting" until the
+ * mount's own load. That load should give the same promise back, as the
+ * loader does for the start's read; a different one replaces it.
  */
-export function useLoad<T>(start: () => Promise<T>): Load<T> {
-  const [owned, setOwned] = useState<Owned<T>>({ promise: undefined, generation: 0 });
+export function useLoad<T>(start: () => Promise<T>, ahead?: Promise<T>): Load<T> {
+  const [owned, setOwned] = useState<Owned<T>>(() => ({ promise: ahead && startLoad(ahead), generation: 0 }));
   const startRef = useRef(start);
   useLayoutEffect(() => {
     startRef.current = start;
