@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { clearLogLines, recentLogLines } from '../log/log';
 import type { SqlConnection, SqlExecutor } from './sqlite';
-import { createSqliteNode } from './sqlite_node';
-import { createSqlDriver, DatabaseGoneError, type RawDatabase } from './sql_connection';
+import { createSqliteNode, nodeEngine } from './sqlite_node';
+import { createSqlDriver, DatabaseGoneError, type OpenedFacts, type RawDatabase } from './sql_connection';
 
 const createT = async (tx: SqlExecutor) => {
   await tx.execute('CREATE TABLE t (id INTEGER PRIMARY KEY, v STRING UNIQUE)');
@@ -150,6 +150,50 @@ describe('opening', () => {
     expect(created).toBe(2);
     expect(raws).toHaveLength(2);
     expect(await conn.query('PRAGMA user_version')).toEqual([{ user_version: 1 }]);
+  });
+
+  describe('what the engine read with the open', () => {
+    /** The Node engine, its open's facts taken away (an engine that does not read them) or replaced, with every query it is asked. */
+    function engineWith(facts: (real: OpenedFacts) => OpenedFacts | undefined) {
+      const inner = nodeEngine();
+      const asked: string[] = [];
+      const driver = createSqlDriver({
+        databasesDir: inner.databasesDir,
+        async openRaw(path) {
+          const raw = await inner.openRaw(path);
+          const opened = facts(raw.opened!);
+          return { ...raw, opened, query: (sql, args) => (asked.push(sql), raw.query(sql, args)) };
+        },
+      });
+      return { driver, asked };
+    }
+
+    it.each([
+      ['read with the open', (real: OpenedFacts) => real, []],
+      ['asked after it', () => undefined, ['PRAGMA user_version', 'SELECT "quoted" AS probe']],
+    ])('creates a new file once and opens it again without creating, the facts %s', async (_, facts, questions) => {
+      const { driver, asked } = engineWith(facts);
+      let created = 0;
+      const create = async (tx: SqlExecutor) => {
+        created++;
+        await createT(tx);
+      };
+      const conn = await driver.open('/facts.db', 3, create);
+      await conn.execute("INSERT INTO t (v) VALUES ('kept')");
+      await conn.close();
+      const again = await driver.open('/facts.db', 3, create);
+      expect(created).toBe(1);
+      expect(await values(again)).toEqual(['kept']);
+      expect(asked.filter((q) => !q.startsWith('SELECT v'))).toEqual([...questions, ...questions]);
+    });
+
+    it('logs an engine whose open found double-quoted text off, asking nothing more', async () => {
+      clearLogLines();
+      const { driver, asked } = engineWith((real) => ({ ...real, quotedLiterals: false }));
+      await driver.open('/unquoted.db', 1, createT);
+      expect(recentLogLines().filter((l) => l.includes('double-quoted'))).toHaveLength(1);
+      expect(asked).toEqual([]);
+    });
   });
 
   it('leaves no log line on an engine with double-quoted text on', async () => {

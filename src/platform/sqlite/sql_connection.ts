@@ -28,8 +28,25 @@ export class DatabaseGoneError extends Error {
   override readonly name = 'DatabaseGoneError';
 }
 
+/**
+ * What an engine may read of a database as it opens it, in the same step:
+ * in the browser each question asked after the open is one more round trip to
+ * the worker, answered only when the page's busy thread gets to it.
+ */
+export interface OpenedFacts {
+  /** `PRAGMA user_version`: 0 for a file without a schema. */
+  readonly version: number;
+  /** Whether `SELECT "quoted"` reads the token as text. */
+  readonly quotedLiterals: boolean;
+}
+
+/** The question behind `OpenedFacts.quotedLiterals`, and the answer that says yes. */
+export const quotedProbe = { sql: 'SELECT "quoted" AS probe', column: 'probe', text: 'quoted' } as const;
+
 /** One open database file of one engine. Calls never overlap: the shared layer serialises them. */
 export interface RawDatabase {
+  /** Read with the open, when the engine does; otherwise the shared layer asks. */
+  readonly opened?: OpenedFacts;
   run(sql: string, args: readonly SqlValue[]): Promise<{ changes: number }>;
   query(sql: string, args: readonly SqlValue[]): Promise<Row[]>;
   /**
@@ -280,14 +297,17 @@ function messageOf(e: unknown): string {
  * built without it (possible on Android, whose SQLite we do not build) keeps
  * working for everything else, so this only leaves a clear line in the log.
  */
-async function checkQuotedLiterals(conn: SqlConnection, path: string): Promise<void> {
-  try {
-    const rows = await conn.query('SELECT "quoted" AS probe');
-    if (rows[0]?.['probe'] === 'quoted') return;
-  } catch {
-    // reported below
+async function checkQuotedLiterals(conn: SqlConnection, path: string, known: boolean | undefined): Promise<void> {
+  let on = known ?? false;
+  if (known === undefined) {
+    try {
+      const rows = await conn.query(quotedProbe.sql);
+      on = rows[0]?.[quotedProbe.column] === quotedProbe.text;
+    } catch {
+      // reported below
+    }
   }
-  deviceLog(`SQLite at ${path} reads double-quoted text only as names: category filters and author names will fail`);
+  if (!on) deviceLog(`SQLite at ${path} reads double-quoted text only as names: category filters and author names will fail`);
 }
 
 async function readVersion(conn: Pick<SqlExecutor, 'query'>): Promise<number> {
@@ -336,13 +356,14 @@ export function createSqlDriver(engine: RawEngine): SqlDriver {
       // A file without a schema has user_version 0; the version is written in
       // the creation transaction so that a failed creation leaves a file that
       // the next open creates again.
-      if ((await readVersion(conn)) === 0) {
+      const known = raw.opened;
+      if ((known ? known.version : await readVersion(conn)) === 0) {
         await conn.transaction(async (tx) => {
           await onCreate(tx);
           await tx.execute(`PRAGMA user_version = ${version}`);
         });
       }
-      await checkQuotedLiterals(conn, path);
+      await checkQuotedLiterals(conn, path, known?.quotedLiterals);
       return conn;
     } catch (e) {
       await conn.close().catch(() => undefined);

@@ -35,6 +35,7 @@ export function nodeEngine(): RawEngine {
       const sqlite3 = await load();
       const db = new WasmDatabase(sqlite3, new sqlite3.oo1.DB(path, 'c'));
       return {
+        opened: db.openedFacts(),
         run: async (sql, args) => db.run(sql, args),
         query: async (sql, args) => db.query(sql, args),
         runAll: async (statements) => db.runAll(statements),

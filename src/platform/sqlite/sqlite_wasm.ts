@@ -4,6 +4,7 @@
  */
 import type { Database, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { ColumnReader, PackedRowsBuilder, type PackedRows } from './sql_columns';
+import { quotedProbe, type OpenedFacts } from './sql_connection';
 import type { ColumnInsert, Row, SqlStatement, SqlValue } from './sqlite';
 
 /**
@@ -75,6 +76,18 @@ export class WasmDatabase {
       db.close();
       throw new Error(`Could not turn on double-quoted text literals (result code ${rc})`);
     }
+  }
+
+  /** What the shared layer asks of a database it opens, answered here in the open's own step. */
+  openedFacts(): OpenedFacts {
+    const version = this.query('PRAGMA user_version', [])[0]?.['user_version'];
+    let quotedLiterals = false;
+    try {
+      quotedLiterals = this.query(quotedProbe.sql, [])[0]?.[quotedProbe.column] === quotedProbe.text;
+    } catch {
+      // off: the shared layer logs it
+    }
+    return { version: Number(version ?? 0), quotedLiterals };
   }
 
   run(sql: string, args: readonly SqlValue[]): { changes: number } {

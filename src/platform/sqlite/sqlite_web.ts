@@ -101,12 +101,13 @@ export function createSqliteWeb(makeWorker: () => Worker = () => takeSqliteWorke
   const driver = createSqlDriver({
     databasesDir: async () => databasesDir,
     async openRaw(path: string): Promise<RawDatabase> {
-      const { handle } = await client.call({ op: 'open', path });
+      const { handle, opened } = await client.call({ op: 'open', path });
       if (handle === undefined) throw new Error('The SQLite worker opened no database');
       const simple = async (op: 'begin' | 'commit' | 'rollback' | 'close') => {
         await client.call({ op, handle });
       };
       return {
+        ...(opened ? { opened } : {}),
         run: async (sql, args) => ({ changes: (await client.call({ op: 'run', handle, sql, args })).changes ?? 0 }),
         query: async (sql, args) => (await client.call({ op: 'query', handle, sql, args })).rows ?? [],
         queryTable: async (sql, args) => {

@@ -236,9 +236,16 @@ async function serve(req: WorkerRequest): Promise<WorkerReply | Served> {
         loaded.note = undefined;
       }
       const db = new WasmDatabase(loaded.sqlite3, loaded.openFile(req.path));
+      let opened;
+      try {
+        opened = db.openedFacts();
+      } catch (e) {
+        db.close();
+        throw e;
+      }
       const handle = nextHandle++;
       open.set(handle, db);
-      return { id: req.id, ok: true, handle };
+      return { id: req.id, ok: true, handle, opened };
     }
     case 'run':
       return { id: req.id, ok: true, changes: await onHandle(() => database(req.handle).run(req.sql, req.args).changes) };

@@ -1,5 +1,6 @@
 /** Messages between the browser's SQLite driver and its dedicated worker. */
 import type { PackedRows } from './sql_columns';
+import type { OpenedFacts } from './sql_connection';
 import type { ColumnInsert, Row, SqlValue } from './sqlite';
 import type { StatementGroup } from './sqlite_wasm';
 
@@ -12,7 +13,8 @@ export type WorkerRequest =
   | { readonly id: number; readonly op: 'begin' | 'commit' | 'rollback' | 'close'; readonly handle: number };
 
 export type WorkerReply =
-  | { readonly id: number; readonly ok: true; readonly handle?: number; readonly changes?: number; readonly rows?: Row[]; readonly packed?: PackedRows }
+  /** `opened`: with the answer to `open`, what the page would otherwise ask next. */
+  | { readonly id: number; readonly ok: true; readonly handle?: number; readonly opened?: OpenedFacts; readonly changes?: number; readonly rows?: Row[]; readonly packed?: PackedRows }
   /** `gone`: the handle's database no longer exists (the storage was removed, or the worker started anew); open it again. */
   | { readonly id: number; readonly ok: false; readonly message: string; readonly gone?: boolean }
   | { readonly log: string }
