@@ -22,6 +22,7 @@ import type { ColumnValues, Row, SqlConnection, SqlExecutor, SqlStatement, SqlVa
 import { rowOfStored, storedText } from './db_text';
 import type { Catalogue } from './feed';
 import { PackedCatalogue, packedFields, type PackedResponse } from './feed_transfer';
+import { followSettled } from './settled';
 import { shortened } from './short_text';
 import { WallpaperList } from './wallpaper_list';
 
@@ -90,6 +91,9 @@ function sameList(a: readonly string[], b: readonly string[]): boolean {
   return true;
 }
 
+/** What a list of wallpapers reads of each. */
+const listedWallColumns = 'imageId,catId,size,width,height,authorId,favorite';
+
 /** An integer written in decimal; anything else would change what the quoted SQL says. */
 function decimal(value: unknown): string {
   if (typeof value !== 'number' || !Number.isSafeInteger(value)) {
@@ -132,6 +136,39 @@ export abstract class WallsStore {
     return new WallpaperList(table.length, (i) => Wallpaper.fromMap(rowOfStored(table.row(i))));
   }
 
+  /**
+   * `getWallsList` of the whole catalogue, answered once its first `rows` are
+   * read: a list of the full length whose `whole` is read right after, in the
+   * next statement on the connection, so that both see the same catalogue.
+   * The first rows cost the database next to nothing; all 10,000 rows cost a
+   * slow phone's worker a quarter of a second, which the first screen no
+   * longer waits for. The whole list keeps the first rows' records, so a
+   * favourite flipped on one meanwhile stays flipped.
+   */
+  async getWallsHead(rows: number): Promise<WallpaperList> {
+    const db = await this._executor();
+    const { sql, args } = this.wallsQuery({});
+    // The count in the same statement: one round trip, and the same catalogue as the rows.
+    const headSql = `SELECT ${listedWallColumns},(SELECT COUNT(*) FROM ${this.wallsTable}) AS total FROM ${this.wallsTable} ORDER BY id ASC LIMIT ${decimal(rows)}`;
+    const headRead = db.queryTable(headSql, args);
+    const wholeRead = db.queryTable(sql, args);
+    // Nobody may wait for the whole read if the first rows fail: its failure is then no unhandled one.
+    followSettled(wholeRead);
+    const head = await headRead;
+    const total = head.length > 0 ? Number(head.row(0)['total']) : 0;
+    const record = (i: number) => Wallpaper.fromMap(rowOfStored(head.row(i)));
+    if (total <= head.length) return new WallpaperList(head.length, record);
+    const whole: Promise<WallpaperList> = followSettled(
+      wholeRead.then((table): WallpaperList => {
+        const made = (i: number) => Wallpaper.fromMap(rowOfStored(table.row(i)));
+        if (table.length !== first.length) return new WallpaperList(table.length, made);
+        return new WallpaperList(table.length, (i) => (i < first.known ? first.at(i)! : made(i)));
+      }),
+    );
+    const first: WallpaperList = new WallpaperList(total, record, { known: head.length, whole });
+    return first;
+  }
+
   private wallsQuery(filter: { category?: Category } | Category): SqlStatement & { args: SqlValue[] } {
     const category = filter instanceof Category ? filter : filter.category;
     let where = '';
@@ -144,7 +181,7 @@ export abstract class WallsStore {
         where = ` WHERE id IN (${category.ids.map((id) => `"${decimal(id)}"`).join(',')})`;
       }
     }
-    return { sql: `SELECT imageId,catId,size,width,height,authorId,favorite FROM ${this.wallsTable}${where} ORDER BY id ASC`, args };
+    return { sql: `SELECT ${listedWallColumns} FROM ${this.wallsTable}${where} ORDER BY id ASC`, args };
   }
 
   async getCats(): Promise<Category[]> {

@@ -75,6 +75,62 @@ describe.each(engines)('a packed catalogue stored on %s', (_name, driver) => {
     // Read back by id: the largest one comes last.
     expect(all.at(-1)!.imageId).toBe('00e676');
   });
+
+  it('reads the first rows ahead of the whole list: the full length at once, then the same records as the full read', async () => {
+    const db = await freshWallsDB(driver());
+    await db.insertCatalogue(packed(readFeedText(JSON.stringify(makeCatalogue({ images: 150, categories: 3, authors: 4 })))));
+    const stored = (await db.getWallsList()).toArray();
+    await db.setFavorites([stored[3]!.imageId!, stored[100]!.imageId!]);
+    const full = (await db.getWallsList()).toArray();
+    expect(full.filter((w) => w.favorite)).toHaveLength(2);
+    expect(full).toHaveLength(150);
+
+    const head = await db.getWallsHead(64);
+    expect([head.length, head.known]).toEqual([150, 64]);
+    expect(head.toArray()).toEqual(full.slice(0, 64));
+    expect(head.slice(60, 70)).toEqual(full.slice(60, 64));
+    expect([head.at(64), head.at(-1)]).toEqual([undefined, undefined]);
+
+    const whole = await head.whole!;
+    expect([whole.length, whole.known, whole.whole]).toEqual([150, 150, undefined]);
+    expect(whole.toArray()).toEqual(full);
+    // The first rows' records are the ones already shown: a favourite flipped on one stays flipped.
+    expect(whole.at(5)).toBe(head.at(5));
+  });
+
+  it.each([
+    ['a catalogue no longer than the first rows', () => dbWith(awkward()), (n: number) => n > 0],
+    ['an empty catalogue', () => dbWith(null), (n: number) => n === 0],
+  ])('reads %s at once, whole', async (_what, make, sized) => {
+    const db = await make();
+    const head = await db.getWallsHead(64);
+    expect(head.whole).toBeUndefined();
+    expect(sized(head.length)).toBe(true);
+    expect(head.toArray()).toEqual((await db.getWallsList()).toArray());
+  });
+
+  async function dbWith(response: Response | null): Promise<WallsDB> {
+    const db = await freshWallsDB(driver());
+    if (response) await db.insertData(response);
+    return db;
+  }
+});
+
+describe('the first rows read ahead', () => {
+  it('give a failure of the whole read to the whole list only, and a failure of their own read to the caller', async () => {
+    const db = await freshWallsDB(createSqliteNode());
+    await db.insertData(readFeedText(JSON.stringify(makeCatalogue({ images: 80, categories: 2, authors: 2 }))));
+    const conn = await db._getDb();
+    const queryTable = conn.queryTable.bind(conn);
+    let calls = 0;
+    conn.queryTable = (sql, args) => (++calls === 2 ? Promise.reject(new Error('disk I/O error')) : queryTable(sql, args));
+    const head = await db.getWallsHead(64);
+    expect(head.known).toBe(64);
+    await expect(head.whole).rejects.toThrow('disk I/O error');
+
+    conn.queryTable = () => Promise.reject(new Error('no such table: zelkwalls'));
+    await expect(db.getWallsHead(64)).rejects.toThrow('no such table');
+  });
 });
 
 describe('storing a packed catalogue', () => {
@@ -145,5 +201,22 @@ describe('a wallpaper list', () => {
     expect([list.at(4), list.at(-5), list.at(0.5)]).toEqual([undefined, undefined, undefined]);
     expect([...list]).toEqual(records);
     expect(made).toEqual([1, 2, 3, 0]);
+  });
+
+  it('of which only the first rows are read keeps its length and stops every read at them', () => {
+    const whole = Promise.resolve(WallpaperList.of(records));
+    const list = new WallpaperList(4, (i) => records[i]!, { known: 2, whole });
+    expect([list.length, list.known, list.whole]).toEqual([4, 2, whole]);
+    for (const [start, end, expected] of [
+      [0, 4, ['a', 'b']],
+      [1, 3, ['b']],
+      [2, 4, []],
+      [-3, undefined, ['b']],
+      [-1, undefined, []],
+    ] as const) {
+      expect(list.slice(start, end).map((w) => w.imageId)).toEqual(expected);
+    }
+    expect([list.at(2), list.at(-1)]).toEqual([undefined, undefined]);
+    expect([...list].map((w) => w.imageId)).toEqual(['a', 'b']);
   });
 });

@@ -147,8 +147,10 @@ export class Repository {
 
   private async load<T extends Wallpaper | Category>(cfg: CfgValues, options: LoadOptions): Promise<Listed<T>> {
     const { setCategories } = options;
-    // The wallpapers come as a list that makes each record when the grid reads it: a large catalogue's would hold the UI thread.
-    const read = (): Promise<Listed<T>> => (setCategories ? this.db.getWallsList() : this.db.getCats()) as Promise<Listed<T>>;
+    // The wallpapers come as a list that makes each record when the grid reads
+    // it (a large catalogue's would hold the UI thread), answered with its
+    // first screens' rows while the rest is read.
+    const read = (): Promise<Listed<T>> => (setCategories ? this.db.getWallsHead(headWallpapers) : this.db.getCats()) as Promise<Listed<T>>;
 
     const lastUpdate = await SharedPreferencesHelper.getLastUpdate();
     const today = this.deps.today();

@@ -7,7 +7,11 @@
  */
 import type { Wallpaper } from '../models';
 
-/** What a grid reads of its list: the count and the rows on screen. An array is one. */
+/**
+ * What a grid reads of its list: the count and the rows on screen. An array
+ * is one. A list of which only the first rows are read yet gives fewer than
+ * asked past them (`WallpaperList.known`).
+ */
 export interface WallpaperSeq {
   readonly length: number;
   slice(start?: number, end?: number): Wallpaper[];
@@ -18,20 +22,37 @@ export class WallpaperList implements WallpaperSeq, Iterable<Wallpaper> {
   // dictionary, and filling the first screen's slots cost the grid's first render.
   private readonly made = new Map<number, Wallpaper>();
 
-  /** `make(i)`: the record of row `i`, asked once per row. */
+  /**
+   * `make(i)`: the record of row `i`, asked once per row. `head`: only the
+   * first rows have been read, `known` of them, and `whole` is the same list
+   * with every row, read after them.
+   */
   constructor(
     readonly length: number,
     private readonly make: (index: number) => Wallpaper,
-  ) {}
+    head?: { readonly known: number; readonly whole: Promise<WallpaperList> },
+  ) {
+    this.known = head ? Math.min(head.known, length) : length;
+    this.whole = head?.whole;
+  }
+
+  /**
+   * How many of the first rows have records; less than `length` only while
+   * the rest is being read. Past them `at` gives undefined, and `slice` and
+   * iteration stop before them.
+   */
+  readonly known: number;
+  /** The whole list, when this one holds only its first rows: a screen shows these first and that once it is read. */
+  readonly whole: Promise<WallpaperList> | undefined;
 
   static of(walls: readonly Wallpaper[]): WallpaperList {
     return new WallpaperList(walls.length, (i) => walls[i]!);
   }
 
-  /** The record at `index` (negative counts from the end), or undefined outside the list. */
+  /** The record at `index` (negative counts from the end), or undefined outside the list and past the rows read. */
   at(index: number): Wallpaper | undefined {
     const i = index < 0 ? this.length + index : index;
-    if (!(i >= 0 && i < this.length) || !Number.isInteger(i)) return undefined;
+    if (!(i >= 0 && i < this.known) || !Number.isInteger(i)) return undefined;
     let record = this.made.get(i);
     if (record === undefined) {
       record = this.make(i);
@@ -40,17 +61,17 @@ export class WallpaperList implements WallpaperSeq, Iterable<Wallpaper> {
     return record;
   }
 
-  /** As `Array.slice`. */
+  /** As `Array.slice`, but ending at the rows read. */
   slice(start = 0, end = this.length): Wallpaper[] {
     const n = this.length;
-    const from = Math.max(0, Math.min(n, start < 0 ? n + start : start));
-    const to = Math.max(from, Math.min(n, end < 0 ? n + end : end));
+    const from = Math.max(0, Math.min(this.known, start < 0 ? n + start : start));
+    const to = Math.max(from, Math.min(this.known, end < 0 ? n + end : end));
     const out = new Array<Wallpaper>(to - from);
     for (let i = from; i < to; i++) out[i - from] = this.at(i)!;
     return out;
   }
 
-  /** Makes every record: for small lists and tests. */
+  /** Makes every record read so far: for small lists and tests. */
   toArray(): Wallpaper[] {
     return this.slice();
   }
@@ -60,6 +81,6 @@ export class WallpaperList implements WallpaperSeq, Iterable<Wallpaper> {
   }
 
   *[Symbol.iterator](): Iterator<Wallpaper> {
-    for (let i = 0; i < this.length; i++) yield this.at(i)!;
+    for (let i = 0; i < this.known; i++) yield this.at(i)!;
   }
 }

@@ -4,6 +4,7 @@ import { Repository } from '../helpers/repository';
 import type { Wallpaper } from '../models';
 import { useCatalogueShown } from '../ui/use_catalogue_shown';
 import { useLoad } from '../ui/use_load';
+import { useWholeList } from '../ui/use_whole_list';
 import { WallpapersList } from '../walls_list';
 
 export interface WallpapersPageProps {
@@ -18,5 +19,7 @@ export function WallpapersPage({ setCategories }: WallpapersPageProps): ReactEle
   // The start's read, ended by now on most starts: the grid comes with the tab's first render.
   const walls = useLoad(() => repository.loadData<Wallpaper>(cfg, { setCategories }), repository.firstWallpapers());
   useCatalogueShown(walls.promise);
-  return <WallpapersList walls={walls.promise} refresh={walls.refresh} />;
+  // The first screens' rows come first; the whole catalogue replaces them once read.
+  const shown = useWholeList(walls.promise);
+  return <WallpapersList walls={shown} refresh={walls.refresh} />;
 }
