@@ -238,9 +238,14 @@ async function serve(req: WorkerRequest): Promise<WorkerReply | Served> {
       const db = new WasmDatabase(loaded.sqlite3, loaded.openFile(req.path));
       let opened;
       try {
-        opened = db.openedFacts();
+        // Through onHandle: files removed under the storage are found here as by any statement, and set up again for the next open.
+        opened = await onHandle(() => db.openedFacts());
       } catch (e) {
-        db.close();
+        try {
+          db.close();
+        } catch {
+          // its files may be gone already
+        }
         throw e;
       }
       const handle = nextHandle++;
