@@ -83,10 +83,21 @@ export function MyHomePage(): ReactElement {
     if (focused instanceof HTMLElement && focused !== document.body && focused.matches('input, textarea, [contenteditable="true"]')) {
       focused.blur();
     }
-    const slide = () => pageController.current?.animateToPage(index, 300);
-    if (tabs[index]?.key === settingsKey && !settingsCode.loaded()) void preloadSettings().then(slide);
-    else slide();
+    if (tabs[index]?.key === settingsKey && !settings) {
+      setSlideToSettings(true);
+      void preloadSettings();
+    } else pageController.current?.animateToPage(index, 300);
   };
+
+  // A tap on Settings before its page is built slides once the page is
+  // committed: the module having arrived is not enough, as its page goes in
+  // by a transition that a busy thread may not have rendered yet.
+  const [slideToSettings, setSlideToSettings] = useState(false);
+  useEffect(() => {
+    if (!slideToSettings || !settings) return;
+    setSlideToSettings(false);
+    pageController.current?.animateToPage(tabs.findIndex((t) => t.key === settingsKey), 300);
+  }, [slideToSettings, settings, tabs]);
 
   const _onPageChanged = useCallback((index: number) => setCurrentIndex(index), []);
 
