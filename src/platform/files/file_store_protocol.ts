@@ -6,9 +6,11 @@ export const fileStoreDbName = 'ombry-cache-files';
 export type FileStoreRequest =
   | { readonly id: number; readonly op: 'put'; readonly name: string; readonly bytes: Uint8Array; readonly type?: string }
   | { readonly id: number; readonly op: 'get' | 'has' | 'delete'; readonly name: string }
+  /** An object URL of the file made in the worker, as `type` when given: see `FileStore.url`. */
+  | { readonly id: number; readonly op: 'url'; readonly name: string; readonly type?: string }
   | { readonly id: number; readonly op: 'names' };
 
 export type FileStoreReply =
-  | { readonly id: number; readonly ok: true; readonly value?: Blob | boolean | string[] | null }
+  | { readonly id: number; readonly ok: true; readonly value?: Blob | boolean | string | string[] | null }
   /** `name`: the DOMException's, such as "QuotaExceededError" for a full disk. */
   | { readonly id: number; readonly ok: false; readonly name: string; readonly message: string };

@@ -3,6 +3,19 @@
  * (file_store_worker.ts): the same calls as a `BlobStore`, answered there.
  */
 import type { BlobStore } from './blob_store';
+
+/** The worker's store as the page uses it. */
+export interface FileStore extends BlobStore {
+  /**
+   * An object URL of the file (of `type` when given), or null when there is
+   * none. The worker registers it, so the page pays neither the Blob's
+   * hand-over nor the registration, which waits for the browser's process
+   * and costs a slow phone's main thread milliseconds per image. The page
+   * releases it with `URL.revokeObjectURL` as any other; it dies with the
+   * worker.
+   */
+  url(name: string, type?: string): Promise<string | null>;
+}
 import type { FileStoreReply, FileStoreRequest } from './file_store_protocol';
 
 type WithoutId<T> = T extends unknown ? Omit<T, 'id'> : never;
@@ -21,7 +34,7 @@ interface Pending {
  * of a start does not wait for its code, and anew at the next call after it
  * has died.
  */
-export function createWorkerBlobStore(makeWorker: () => Worker = makeFileStoreWorker): BlobStore {
+export function createWorkerBlobStore(makeWorker: () => Worker = makeFileStoreWorker): FileStore {
   let worker: Worker | undefined;
   const pending = new Map<number, Pending>();
   let nextId = 1;
@@ -67,8 +80,19 @@ export function createWorkerBlobStore(makeWorker: () => Worker = makeFileStoreWo
   return {
     put: (name, bytes, type) => call<void>(type ? { op: 'put', name, bytes, type } : { op: 'put', name, bytes }),
     get: (name) => call<Blob | null>({ op: 'get', name }),
+    url: (name, type) => call<string | null>(type ? { op: 'url', name, type } : { op: 'url', name }),
     has: (name) => call<boolean>({ op: 'has', name }),
     delete: (name) => call<void>({ op: 'delete', name }),
     names: () => call<string[]>({ op: 'names' }),
   };
+}
+
+let shared: FileStore | undefined;
+
+/**
+ * The one store of the page: a start reads the kept frame's thumbnails from
+ * it before the app's code has loaded, and the file service takes it over.
+ */
+export function sharedWorkerBlobStore(): FileStore {
+  return (shared ??= createWorkerBlobStore());
 }

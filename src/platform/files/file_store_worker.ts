@@ -14,6 +14,8 @@ function run(request: FileStoreRequest): Promise<unknown> {
       return store.put(request.name, request.bytes, request.type);
     case 'get':
       return store.get(request.name);
+    case 'url':
+      return store.get(request.name).then((blob) => blob && URL.createObjectURL(request.type && blob.type !== request.type ? blob.slice(0, blob.size, request.type) : blob));
     case 'has':
       return store.has(request.name);
     case 'delete':

@@ -3,31 +3,15 @@ import { resolveObjectURL } from 'node:buffer';
 import { baseName, joinPath, type FileSystem } from './files';
 import { createFilesNode } from './files_node';
 import { createFilesWeb } from './files_web';
-import type { BlobStore } from './blob_store';
+import { memoryFileStore } from '../../test_support/memory_file_store';
 
 const every256 = Uint8Array.from({ length: 256 }, (_, i) => i);
 // Deep equality walks a 3 MB array element by element for seconds.
 const same = (a: Uint8Array, b: Uint8Array) => Buffer.from(a).equals(Buffer.from(b));
 
-/**
- * The worker's store as the page sees it, in memory: jsdom's Blob does not
- * survive fake-indexeddb, so the store itself is tested on Node's
- * (blob_store.test.ts) and the worker in Chromium (e2e/cache_web).
- */
-function memoryBlobStore(): BlobStore {
-  const blobs = new Map<string, Blob>();
-  return {
-    put: async (name, bytes, type) => void blobs.set(name, new Blob([bytes as Uint8Array<ArrayBuffer>], type ? { type } : {})),
-    get: async (name) => blobs.get(name) ?? null,
-    has: async (name) => blobs.has(name),
-    delete: async (name) => void blobs.delete(name),
-    names: async () => [...blobs.keys()],
-  };
-}
-
 describe.each<[string, () => FileSystem]>([
   ['browser (no worker)', () => createFilesWeb(null)],
-  ['browser, cache files in their own store', () => createFilesWeb(memoryBlobStore())],
+  ['browser, cache files in their own store', () => createFilesWeb(memoryFileStore())],
   ['Node', createFilesNode],
 ])('%s files', (_name, make) => {
   let files: FileSystem;
@@ -107,22 +91,28 @@ describe('browser display addresses', () => {
   });
 
   it('shows a file just found without asking the store again, and reads a file written or deleted since afresh', async () => {
-    const store = memoryBlobStore();
-    const asked = [vi.spyOn(store, 'get'), vi.spyOn(store, 'has')];
+    const store = memoryFileStore();
     const files = createFilesWeb(store);
     const path = joinPath(await files.cacheDir(), 'found.png');
     await files.writeFile(path, every256);
 
     expect(await files.exists(path)).toBe(true);
-    await files.displayUrl(path);
-    // One round trip to the worker for the two calls.
-    expect(asked.reduce((n, spy) => n + spy.mock.calls.length, 0)).toBe(1);
+    const shown = await files.displayUrl(path);
+    // One round trip to the worker for the two calls, which made the address.
+    expect(store.asked).toEqual(['url found.png']);
+    expect(resolveObjectURL(shown)?.type).toBe('image/png');
 
+    // An address found before the file was written again is not the one shown after.
     expect(await files.exists(path)).toBe(true);
     await files.writeFile(path, Uint8Array.of(7));
     expect(await files.readFile(path)).toEqual(Uint8Array.of(7));
+    const pending = store.asked.length;
+    const renewed = await files.displayUrl(path);
+    expect(store.asked.slice(pending)).toEqual(['url found.png']);
+    expect(renewed).not.toBe(shown);
     expect(await files.exists(path)).toBe(true);
     await files.deleteFile(path);
     await expect(files.displayUrl(path)).rejects.toThrow('File does not exist');
+    expect(await files.exists(path)).toBe(false);
   });
 });

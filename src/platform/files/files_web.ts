@@ -1,7 +1,6 @@
 import { Directory, Filesystem } from '@capacitor/filesystem';
-import type { BlobStore } from './blob_store';
 import { contentTypeOf, createCapacitorFiles, type FileLocation } from './capacitor_files';
-import { createWorkerBlobStore } from './file_store_web';
+import { sharedWorkerBlobStore, type FileStore } from './file_store_web';
 import type { FileSystem } from './files';
 
 const roots = new Set<string>(Object.values(Directory));
@@ -9,8 +8,8 @@ const roots = new Set<string>(Object.values(Directory));
 const cacheRoot = `/${Directory.Cache}`;
 
 /** The worker's store where the browser can run it; none where it has no workers (tests under jsdom). */
-function defaultStore(): BlobStore | null {
-  return typeof Worker === 'function' && typeof indexedDB !== 'undefined' ? createWorkerBlobStore() : null;
+function defaultStore(): FileStore | null {
+  return typeof Worker === 'function' && typeof indexedDB !== 'undefined' ? sharedWorkerBlobStore() : null;
 }
 
 /**
@@ -25,7 +24,7 @@ function defaultStore(): BlobStore | null {
  * and it answers a write before it has committed. The store keeps them as
  * Blobs from a worker of its own.
  */
-export function createFilesWeb(store: BlobStore | null = defaultStore()): FileSystem {
+export function createFilesWeb(store: FileStore | null = defaultStore()): FileSystem {
   function locate(path: string): FileLocation {
     const parts = path.replace(/^\/+/, '').split('/');
     const head = parts[0] ?? '';
@@ -73,36 +72,35 @@ export function createFilesWeb(store: BlobStore | null = defaultStore()): FileSy
   if (!store) return plugin;
 
   /**
-   * Files just found by `exists`, by name. The cache asks whether a file is
-   * there and then shows it; answering the first with the file itself saves
-   * the second a round trip to the worker for every cell a grid brings in.
-   * The Blob stays readable if its record goes meanwhile. Few are kept, and
-   * each only until it is shown, written or deleted.
+   * Display addresses of files just found by `exists`, by name. The cache
+   * asks whether a file is there and then shows it; answering the first with
+   * the file's address saves the second a round trip to the worker for every
+   * cell a grid brings in. An address shows its file even if the record goes
+   * meanwhile. Few are kept, each only until it is shown, written or deleted;
+   * one that is not handed out is released.
    */
-  const found = new Map<string, Blob>();
+  const found = new Map<string, string>();
   const foundMax = 64;
 
-  async function storedBlob(name: string, path: string): Promise<Blob> {
-    const held = found.get(name);
-    if (held) {
-      found.delete(name);
-      return held;
-    }
-    const blob = await store!.get(name);
-    if (!blob) throw new Error(`File does not exist: ${path}`);
-    return blob;
-  }
+  const drop = (name: string) => {
+    const url = found.get(name);
+    if (url === undefined) return;
+    found.delete(name);
+    URL.revokeObjectURL(url);
+  };
 
   async function readFile(path: string): Promise<Uint8Array> {
     const name = storeName(path);
     if (name === null) return plugin.readFile(path);
-    return new Uint8Array(await (await storedBlob(name, path)).arrayBuffer());
+    const blob = await store!.get(name);
+    if (!blob) throw new Error(`File does not exist: ${path}`);
+    return new Uint8Array(await blob.arrayBuffer());
   }
 
   async function writeFile(path: string, data: Uint8Array): Promise<void> {
     const name = storeName(path);
     if (name === null) return plugin.writeFile(path, data);
-    found.delete(name);
+    drop(name);
     await store!.put(name, data, contentTypeOf(path));
   }
 
@@ -111,11 +109,11 @@ export function createFilesWeb(store: BlobStore | null = defaultStore()): FileSy
     async exists(path) {
       const name = storeName(path);
       if (name === null) return plugin.exists(path);
-      const blob = await store.get(name);
-      if (!blob) return false;
-      found.delete(name);
-      found.set(name, blob);
-      if (found.size > foundMax) found.delete(found.keys().next().value!);
+      const url = await store.url(name, contentTypeOf(path));
+      if (url === null) return false;
+      drop(name);
+      found.set(name, url);
+      if (found.size > foundMax) drop(found.keys().next().value!);
       return true;
     },
     readFile,
@@ -123,7 +121,7 @@ export function createFilesWeb(store: BlobStore | null = defaultStore()): FileSy
     async deleteFile(path) {
       const name = storeName(path);
       if (name === null) return plugin.deleteFile(path);
-      found.delete(name);
+      drop(name);
       await store.delete(name);
     },
     async copy(from, to) {
@@ -135,10 +133,16 @@ export function createFilesWeb(store: BlobStore | null = defaultStore()): FileSy
     async displayUrl(path, contentType, content) {
       const name = storeName(path);
       if (name === null || content) return plugin.displayUrl(path, contentType, content);
-      // The stored Blob is shown as it is: its bytes never enter the page's heap.
-      const blob = await storedBlob(name, path);
+      // The worker's address of the stored Blob: its bytes never enter the page's heap.
       const type = contentType ?? contentTypeOf(path);
-      return URL.createObjectURL(type && blob.type !== type ? blob.slice(0, blob.size, type) : blob);
+      const held = found.get(name);
+      if (held !== undefined && type === contentTypeOf(path)) {
+        found.delete(name);
+        return held;
+      }
+      const url = await store.url(name, type);
+      if (url === null) throw new Error(`File does not exist: ${path}`);
+      return url;
     },
   };
 }
