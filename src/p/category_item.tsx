@@ -91,6 +91,7 @@ export function CategoryItem({ category }: CategoryItemProps): ReactElement {
           placeholderColor={placeholder}
           onError={fallbackUrl === null ? onCoverError : undefined}
           maxBytes={settings.thumbnailMaxBytes}
+          keep
           style={{ position: 'absolute', inset: 0 }}
         />
       )}
