@@ -15,6 +15,8 @@ interface FrameSeen {
   /** The live home shell already existed when the layer first showed. */
   liveBefore: boolean;
   hidden: boolean;
+  /** Whether the live Categories tab's first cover held its picture when it was first in the page. */
+  firstCellShown: boolean | null;
 }
 
 declare global {
@@ -26,9 +28,11 @@ declare global {
 /** From the document's start, notes the early layer as it appears. */
 async function watchEarlyLayer(page: Page): Promise<void> {
   await page.addInitScript(() => {
-    const seen = { layer: false, images: 0, liveBefore: false, hidden: false };
+    const seen: FrameSeen = { layer: false, images: 0, liveBefore: false, hidden: false, firstCellShown: null };
     window.__frameSeen = seen;
     new MutationObserver(() => {
+      const cell = document.querySelector('[data-home] [data-page="page_zelk_cats"] [data-cell="image"]');
+      if (cell && seen.firstCellShown === null) seen.firstCellShown = cell.querySelector('img[src^="blob:"]') !== null;
       const layer = document.getElementById('first-frame');
       if (!layer || seen.layer) return;
       seen.layer = true;
@@ -39,10 +43,16 @@ async function watchEarlyLayer(page: Page): Promise<void> {
   });
 }
 
-async function keptFrame(page: Page): Promise<{ page: string; boxes: { img?: string; text?: string }[] } | null> {
+interface KeptBox {
+  img?: string;
+  file?: string;
+  text?: string;
+}
+
+async function keptFrame(page: Page): Promise<{ page: string; boxes: KeptBox[] } | null> {
   return page.evaluate((key) => {
     const text = localStorage.getItem(key);
-    return text === null ? null : (JSON.parse(text) as { page: string; boxes: { img?: string; text?: string }[] });
+    return text === null ? null : (JSON.parse(text) as { page: string; boxes: KeptBox[] });
   }, frameKey);
 }
 
@@ -66,6 +76,8 @@ test('a start paints the last home screen at once, then hands over to the live o
   await expect.poll(async () => (await keptFrame(page))?.page, { timeout: 10_000 }).toBe('page_zelk_cats');
   const kept = (await keptFrame(page))!;
   expect(kept.boxes.filter((b) => b.img).length).toBeGreaterThan(0);
+  // Each picture names the cache's file it came from, which the next start reads before the app's code.
+  expect(kept.boxes.filter((b) => b.img && !b.file)).toEqual([]);
   expect(kept.boxes.map((b) => b.text)).toEqual(expect.arrayContaining(['Categories', 'Wallpapers', 'Favorites', 'Settings']));
 
   // Going to the background from another tab keeps nothing new: a start never opens there.
@@ -78,7 +90,8 @@ test('a start paints the last home screen at once, then hands over to the live o
   await page.reload();
   await expect(page.locator('#first-frame')).toHaveCount(0, { timeout: 10_000 });
   const seen = (await page.evaluate(() => window.__frameSeen))!;
-  expect(seen).toMatchObject({ layer: true, liveBefore: false, hidden: true });
+  // The live covers of that screen come with their pictures, read while the app's code loaded.
+  expect(seen).toMatchObject({ layer: true, liveBefore: false, hidden: true, firstCellShown: true });
   expect(seen.images).toBeGreaterThan(0);
   await expect(tabButton(page, 'Categories')).toBeVisible();
   await liveCategoryCoverShown(page);

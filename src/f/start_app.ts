@@ -1,6 +1,8 @@
 import { CacheManager } from '../helpers/cache_manager';
 import { makeCfg } from '../helpers/cfg';
 import { prefetchFirstScreen } from '../start/first_screen';
+import { confirmFrameImages } from '../start/first_frame_images';
+import { settings } from '../settings';
 import { Repository } from '../helpers/repository';
 import { deviceLog } from '../platform/log/log';
 import { initPlatform } from '../platform/platform';
@@ -34,6 +36,7 @@ export async function startApp(values: FlavourValues): Promise<void> {
   const cache = new CacheManager();
   cache.reportStoreFailure = reportUncaught;
   cache.prepare();
+  void confirmFrameImages(cache, settings.thumbnailMaxBytes);
   await evaluateInStages();
   const { run } = await import('../app');
   void run(cfg);

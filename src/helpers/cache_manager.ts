@@ -266,6 +266,20 @@ export class CacheManager {
   }
 
   /**
+   * The URL's file if the index still gives it the file `name`, its use marked
+   * as for a hit; null otherwise. For an image shown from a file read without
+   * the index (the kept frame's, on a start): no file read, since the caller
+   * has the bytes.
+   */
+  async storedAs(url: string, name: string): Promise<CachedFile | null> {
+    const db = await this._index();
+    const entry = this._entries.get(url);
+    if (!entry || entry.relativePath !== name) return null;
+    this._touch(db, entry);
+    return { path: joinPath(await this.getFilePath(), entry.relativePath), url, validTill: entry.validTill };
+  }
+
+  /**
    * Downloads the URL into the cache and yields its file. The stored entity tag
    * goes along as If-None-Match: a 304 keeps the file and renews its validity,
    * a 200 or 201 stores the new body, any other status rejects with

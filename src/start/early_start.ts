@@ -12,6 +12,7 @@ import { firstFrameLayerId, paintFirstFrame, type PaintedFrame } from './first_f
 import { watchFirstFrame } from './first_frame_watch';
 import { deviceLog } from '../platform/log/log';
 import { startSqliteWorker } from '../platform/sqlite/sqlite_worker_start';
+import { startFrameImages } from './first_frame_images';
 
 /** Settles when the app's code may load: the early frame, if any, is on screen. */
 export function startEarly(): Promise<void> {
@@ -24,6 +25,7 @@ export function startEarly(): Promise<void> {
   try {
     const frame = loadFirstFrame();
     painted = frame ? paintFirstFrame(frame) : null;
+    if (frame && painted && !Capacitor.isNativePlatform()) startFrameImages(frame, painted.painted);
   } catch (e) {
     deviceLog(`The kept first frame could not be painted: ${String(e)}`);
     document.getElementById(firstFrameLayerId)?.remove();

@@ -9,6 +9,7 @@ const frame: FirstFrame = {
   background: 'rgb(48, 48, 48)',
   boxes: [
     { x: 0, y: 0, w: 136, h: 181.33, img: 'https://images.example/m/abc.jpg', fit: 'cover', radius: '4px' },
+    { x: 138, y: 0, w: 136, h: 181.33, img: 'https://images.example/m/def.jpg', file: '3f2b7c40-bf11-11f0-9a1e-0d3c2a1b4e5f.jpeg' },
     { x: 0, y: 859, w: 412, h: 56, bg: 'rgb(33, 33, 33)' },
     { x: 20, y: 100, w: 100, h: 40, bgImage: 'linear-gradient(rgba(0, 0, 0, 0) 0%, rgba(0, 0, 0, 0.5) 100%)' },
     { x: 40, y: 870, w: 26, h: 26, icon: { viewBox: '0 0 24 24', paths: ['M4 4h7V2H4c-1.1 0-2 .9-2 2v7h2z'] }, color: 'rgba(255, 255, 255, 0.7)' },
@@ -41,6 +42,8 @@ describe('the kept first frame as stored text', () => {
     ['an icon path with other commands', withBox({ icon: { viewBox: '0 0 24 24', paths: ['M0 0"/><script>'] } })],
     ['an opacity above one', withBox({ opacity: 2 })],
     ['an unknown fit', withBox({ img: 'https://x.example/a.jpg', fit: 'scale-down' })],
+    ['a cache file with a path', withBox({ img: 'https://x.example/a.jpg', file: '../Documents/favs.db' })],
+    ['a cache file name that is not text', withBox({ img: 'https://x.example/a.jpg', file: 7 })],
   ])('refuses %s', (_what, text) => {
     expect(parseFirstFrame(text)).toBeNull();
   });

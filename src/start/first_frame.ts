@@ -27,6 +27,8 @@ export interface FrameBox {
   readonly opacity?: number;
   /** An image address that still shows the file on a later start. */
   readonly img?: string;
+  /** The image cache's file `img` was shown from, where no address of it lasts (the browser). */
+  readonly file?: string;
   readonly fit?: 'cover' | 'contain' | 'fill';
   readonly text?: string;
   readonly font?: string;
@@ -87,6 +89,11 @@ export function isImageAddress(v: unknown): v is string {
   }
 }
 
+/** A name the image cache gives its files: a UUID and an extension of safe characters, no path. */
+export function isFileName(v: unknown): v is string {
+  return typeof v === 'string' && /^[A-Za-z0-9][A-Za-z0-9.+_-]{0,99}$/.test(v);
+}
+
 function isIcon(v: unknown): v is FrameIcon {
   if (typeof v !== 'object' || v === null) return false;
   const { viewBox: box, paths } = v as Record<string, unknown>;
@@ -115,6 +122,7 @@ function isBox(v: unknown): v is FrameBox {
     optional(b.radius, isPlainStyleValue) &&
     optional(b.opacity, (o): o is number => typeof o === 'number' && o >= 0 && o <= 1) &&
     optional(b.img, isImageAddress) &&
+    optional(b.file, isFileName) &&
     optional(b.fit, (f): f is string => f === 'cover' || f === 'contain' || f === 'fill') &&
     optional(b.text, (t): t is string => typeof t === 'string' && t.length <= maxText) &&
     optional(b.font, isPlainStyleValue) &&

@@ -4,10 +4,12 @@
  * of is kept: filled and rounded boxes, linear gradients, shown images that
  * have a lasting address, icons and single-style text.
  */
-import { isImageAddress, isPlainColour, isPlainGradient, isPlainStyleValue, type FirstFrame, type FrameBox, type FrameIcon } from './first_frame';
+import { isFileName, isImageAddress, isPlainColour, isPlainGradient, isPlainStyleValue, type FirstFrame, type FrameBox, type FrameIcon } from './first_frame';
 
 /** The attribute a shown image carries with an address that still shows it on a later start. */
 export const lastingSrcAttribute = 'data-lasting-src';
+/** The attribute of a shown image with the name of the cache's file it shows, where its address dies with the page. */
+export const keptFileAttribute = 'data-kept-file';
 
 interface Viewport {
   readonly width: number;
@@ -132,7 +134,8 @@ export function captureFirstFrame(root: Element, page: string, view: Viewport = 
       const src = el.getAttribute(lastingSrcAttribute);
       if (seen && src && isImageAddress(src) && el.complete && el.naturalWidth > 0) {
         const fit = cs.objectFit === 'contain' || cs.objectFit === 'fill' ? cs.objectFit : 'cover';
-        boxes.push({ ...rectOf(rect), ...faded, img: src, fit, radius: radiusOf(cs) ?? clipRadius(el, rect) });
+        const file = el.getAttribute(keptFileAttribute);
+        boxes.push({ ...rectOf(rect), ...faded, img: src, ...(isFileName(file) ? { file } : {}), fit, radius: radiusOf(cs) ?? clipRadius(el, rect) });
       }
       return;
     }

@@ -1,6 +1,6 @@
 import { createContext, useContext, useEffect, useRef, useState, type CSSProperties } from 'react';
 import type { ScrollPace } from '../helpers/scroll_pace';
-import { lastingSrcAttribute } from '../start/first_frame_capture';
+import { keptFileAttribute, lastingSrcAttribute } from '../start/first_frame_capture';
 import { shortened } from '../helpers/short_text';
 import type { ShownImage } from './shown_images';
 import { keptImages, startImageLoad, type ImageLoad } from './image_load';
@@ -115,7 +115,7 @@ export function CachedImage({
       {src && (
         <img
           src={src}
-          {...{ [lastingSrcAttribute]: current!.lasting }}
+          {...{ [lastingSrcAttribute]: current!.lasting, [keptFileAttribute]: current!.file }}
           alt={alt}
           decoding="async"
           draggable={false}

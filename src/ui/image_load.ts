@@ -1,9 +1,9 @@
 import { CacheManager, type CachedFile } from '../helpers/cache_manager';
 import { platform } from '../platform/platform';
-import { ShownImages, type ShownImage } from './shown_images';
+import { baseName } from '../platform/files/files';
+import { keptImages, type ShownImage } from './shown_images';
 
-/** Images whose address carries their bytes are ready until their memory is better used; about five screens of thumbnails. */
-export const keptImages = new ShownImages(150, releaseAddress);
+export { keptImages };
 
 export function releaseAddress(src: string): void {
   if (src.startsWith('blob:')) URL.revokeObjectURL(src);
@@ -53,7 +53,9 @@ export function startImageLoad(url: string, options: ImageLoadOptions): ImageLoa
     const src = kept
       ? await files.displayUrl(file.path, undefined, file.content)
       : URL.createObjectURL(new Blob([file.content as Uint8Array<ArrayBuffer>]));
-    const image = { url, src, lasting: kept && files.displayUrlsLast ? src : url };
+    const lasting = kept && files.displayUrlsLast ? src : url;
+    // Where no address lasts, the kept frame names the file, which the next start reads before the cache's index is open.
+    const image: ShownImage = kept && !files.displayUrlsLast ? { url, src, lasting, file: baseName(file.path) } : { url, src, lasting };
     if (!live) {
       releaseAddress(src);
       return;

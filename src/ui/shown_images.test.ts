@@ -68,4 +68,22 @@ describe('ShownImages', () => {
     images.drop(shown);
     expect(released).toEqual(['blob:b', 'blob:a']);
   });
+
+  it('keeps an image offered before any view, without taking the place of one a view has shown, and trims it like the rest', async () => {
+    const { images, released } = kept(1);
+    const shown = image('a', 'blob:shown');
+    images.add(shown);
+    expect(images.offer(image('a', 'blob:offered'))).toBe(false);
+    expect(images.peek('a')).toBe(shown);
+
+    const offered = image('b');
+    expect(images.offer(offered)).toBe(true);
+    expect(images.hold('b')).toBe(offered);
+    images.drop(offered);
+    images.drop(shown);
+    await nextTask();
+    // Over capacity: the least lately used goes, whether it came from a view or an offer.
+    expect(released).toEqual(['blob:shown']);
+    expect(images.peek('b')).toBe(offered);
+  });
 });

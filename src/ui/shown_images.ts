@@ -17,6 +17,12 @@ export interface ShownImage {
   readonly src: string;
   /** An address that shows the image again on a later start. */
   readonly lasting: string;
+  /**
+   * The name of the cache's file the address was made from, in the browser:
+   * a later start reads that file for the kept frame's cells before the
+   * cache's index is open.
+   */
+  readonly file?: string;
 }
 
 export class ShownImages {
@@ -60,6 +66,18 @@ export class ShownImages {
     this._holds.set(image.src, (this._holds.get(image.src) ?? 0) + 1);
     if (older && older.src !== image.src && !this._holds.has(older.src)) this._release(older.src);
     this._queueTrim();
+  }
+
+  /**
+   * An image no view shows yet, made ready for the first view of its URL:
+   * released like any other once it is replaced or among the oldest beyond
+   * `capacity`. Not offered over an address the URL already has.
+   */
+  offer(image: ShownImage): boolean {
+    if (this._newest.has(image.url)) return false;
+    this._newest.set(image.url, image);
+    this._queueTrim();
+    return true;
   }
 
   /** The view no longer shows `image`. */
@@ -111,3 +129,11 @@ export class ShownImages {
     }
   }
 }
+
+/**
+ * The app's thumbnails ready to show: about five screens of them. Only
+ * object URLs are kept here (addresses that carry their bytes), so releasing
+ * one is revoking it. Kept apart from the image loads so that a start can
+ * fill it before the app's code has loaded.
+ */
+export const keptImages = new ShownImages(150, (src) => URL.revokeObjectURL(src));

@@ -1,0 +1,118 @@
+/**
+ * The kept frame's thumbnails, read from the image cache's files while the
+ * app's code loads. The live grid's cells of that first screen find them
+ * ready (`keptImages`) and show them decoded in their first render, instead
+ * of asking the cache's index, which waits for the database engine, then
+ * reading the file and decoding it once the grid exists, on a main thread
+ * busy building the rest of the screen.
+ *
+ * An image read here has not been through the cache's index: once the index
+ * is open, `confirmFrameImages` checks that each file is still its URL's and
+ * marks its use, asks for a renewal of one past its validity, and takes back
+ * what no longer holds, so that the next view of that URL asks the cache.
+ */
+import { sharedWorkerBlobStore, type FileStore } from '../platform/files/file_store_web';
+import { keptImages, type ShownImage } from '../ui/shown_images';
+import type { FirstFrame } from './first_frame';
+
+/** What the confirmation needs of the image cache. */
+export interface FrameImageCache {
+  /** The URL's file if the index still gives it the file `name`, its use marked; null otherwise. */
+  storedAs(url: string, name: string): Promise<{ readonly path: string; readonly validTill: number } | null>;
+  isStale(file: { readonly validTill: number }): boolean;
+  fetchFile(url: string, options: { readonly maxBytes?: number }): Promise<{ readonly path: string }>;
+}
+
+/**
+ * A decoded picture stays in the page only while an element holds it; these
+ * hold the ones read here until the cells' own images have them.
+ */
+const warmMs = 10_000;
+
+let reading: Promise<readonly ShownImage[]> = Promise.resolve([]);
+
+/**
+ * Decodes the pictures ahead of the cells, so that a cell's element with the
+ * same address shows its picture at once. Loading them takes the main thread
+ * a little each, which the app's start needs at this point, so they go in its
+ * idle moments only (while it waits for its code); those left when the cells
+ * come load with them.
+ */
+function warmUp(srcs: readonly string[], view: Window): void {
+  if (typeof view.requestIdleCallback !== 'function') return;
+  const left = [...srcs];
+  const held: HTMLImageElement[] = [];
+  const next = (deadline: IdleDeadline) => {
+    for (let src = left.shift(); src !== undefined; src = deadline.timeRemaining() > 4 ? left.shift() : undefined) {
+      const img = view.document.createElement('img');
+      img.decoding = 'async';
+      img.src = src;
+      img.decode().catch(() => undefined);
+      held.push(img);
+    }
+    if (left.length > 0) view.requestIdleCallback(next);
+  };
+  view.requestIdleCallback(next);
+  view.setTimeout(() => {
+    left.splice(0);
+    held.splice(0);
+  }, warmMs);
+}
+
+/** Reads the frame's images that name a cache file and offers them to the first views of their URLs. */
+export function readFrameImages(frame: FirstFrame, store: Pick<FileStore, 'url'>, view: Window = window): Promise<readonly ShownImage[]> {
+  const wanted = new Map<string, string>();
+  for (const b of frame.boxes) if (b.img !== undefined && b.file !== undefined && !wanted.has(b.img)) wanted.set(b.img, b.file);
+  const read = async ([url, file]: [string, string]): Promise<ShownImage | null> => {
+    // Made by the store's worker: registering an address costs the main thread a wait for the browser's process.
+    const src = await store.url(file).catch(() => null);
+    // Evicted or replaced since the frame was kept: the cell asks the cache as usual.
+    if (src === null) return null;
+    const image: ShownImage = { url, src, lasting: url, file };
+    if (!keptImages.offer(image)) {
+      URL.revokeObjectURL(image.src);
+      return null;
+    }
+    return image;
+  };
+  reading = Promise.all([...wanted].map(read)).then((images) => {
+    warmUp(images.filter((i): i is ShownImage => i !== null).map((i) => i.src), view);
+    return images.filter((i): i is ShownImage => i !== null);
+  });
+  return reading;
+}
+
+/**
+ * In the browser, where the cache's files are the file store worker's: its
+ * worker starts now, and the images are asked for once the frame is painted,
+ * so that their decoding does not hold the frame's own back.
+ */
+export function startFrameImages(frame: FirstFrame, painted: Promise<void>): void {
+  if (typeof Worker !== 'function' || typeof indexedDB === 'undefined') return;
+  if (!frame.boxes.some((b) => b.file !== undefined)) return;
+  const store = sharedWorkerBlobStore();
+  void painted.then(() => readFrameImages(frame, store));
+}
+
+/**
+ * Checks the images read for the frame against the cache's index (see
+ * above). `maxBytes` bounds a renewal's download.
+ */
+export async function confirmFrameImages(cache: FrameImageCache, maxBytes?: number): Promise<void> {
+  const images = await reading;
+  reading = Promise.resolve([]);
+  for (const image of images) {
+    const file = await cache.storedAs(image.url, image.file!).catch(() => null);
+    if (!file) {
+      keptImages.forget(image);
+      continue;
+    }
+    if (!cache.isStale(file)) continue;
+    cache
+      .fetchFile(image.url, maxBytes === undefined ? {} : { maxBytes })
+      .then((renewed) => {
+        if (renewed.path !== file.path) keptImages.forget(image);
+      })
+      .catch(() => undefined); // the copy shown stays, as for any stale copy
+  }
+}
