@@ -1,7 +1,7 @@
 import { CacheManager } from '../helpers/cache_manager';
 import { makeCfg } from '../helpers/cfg';
 import { prefetchFirstScreen } from '../start/first_screen';
-import { confirmFrameImages } from '../start/first_frame_images';
+import { openImageCache } from '../start/first_frame_images';
 import { settings } from '../settings';
 import { Repository } from '../helpers/repository';
 import { deviceLog } from '../platform/log/log';
@@ -35,8 +35,7 @@ export async function startApp(values: FlavourValues): Promise<void> {
   repository.startFirstLoad(cfg);
   const cache = new CacheManager();
   cache.reportStoreFailure = reportUncaught;
-  cache.prepare();
-  void confirmFrameImages(cache, settings.thumbnailMaxBytes);
+  openImageCache(cache, repository.firstWallpapers(), settings.thumbnailMaxBytes);
   await evaluateInStages();
   const { run } = await import('../app');
   void run(cfg);

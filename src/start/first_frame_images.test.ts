@@ -102,4 +102,22 @@ describe("the kept frame's images", () => {
     expect(keptImages.peek(url)).toBe(shown);
     keptImages.drop(shown);
   });
+
+  it.each([
+    ['after the catalogue\'s first read when the frame\'s images are read', true],
+    ['at once when they are not', false],
+  ])('open the index %s', async (_when, read) => {
+    vi.resetModules();
+    const fresh = await import('./first_frame_images');
+    if (read) await fresh.readFrameImages(frameOf([cell(image(), 'none.png')]), store);
+    const prepare = vi.fn();
+    const cache = { prepare, storedAs: vi.fn(async () => null), isStale: () => false, fetchFile: vi.fn() };
+    let done!: () => void;
+    const firstRead = new Promise<void>((resolve) => (done = resolve));
+    fresh.openImageCache(cache, firstRead);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(prepare).toHaveBeenCalledTimes(read ? 0 : 1);
+    done();
+    await vi.waitFor(() => expect(prepare).toHaveBeenCalledTimes(1));
+  });
 });

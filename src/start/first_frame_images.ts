@@ -30,6 +30,8 @@ export interface FrameImageCache {
 const warmMs = 10_000;
 
 let reading: Promise<readonly ShownImage[]> = Promise.resolve([]);
+/** Whether this start reads the frame's images. */
+let asked = false;
 
 /**
  * Decodes the pictures ahead of the cells, so that a cell's element with the
@@ -61,6 +63,7 @@ function warmUp(srcs: readonly string[], view: Window): void {
 
 /** Reads the frame's images that name a cache file and offers them to the first views of their URLs. */
 export function readFrameImages(frame: FirstFrame, store: Pick<FileStore, 'url'>, view: Window = window): Promise<readonly ShownImage[]> {
+  asked = true;
   const wanted = new Map<string, string>();
   for (const b of frame.boxes) if (b.img !== undefined && b.file !== undefined && !wanted.has(b.img)) wanted.set(b.img, b.file);
   const read = async ([url, file]: [string, string]): Promise<ShownImage | null> => {
@@ -91,7 +94,25 @@ export function startFrameImages(frame: FirstFrame, painted: Promise<void>): voi
   if (typeof Worker !== 'function' || typeof indexedDB === 'undefined') return;
   if (!frame.boxes.some((b) => b.file !== undefined)) return;
   const store = sharedWorkerBlobStore();
-  void painted.then(() => readFrameImages(frame, store));
+  asked = true;
+  reading = painted.then(() => readFrameImages(frame, store));
+}
+
+/**
+ * Opens the image cache's index for the start and checks the frame's images
+ * against it. When the frame's images are being read from their files, no
+ * cell of the first screen needs the index before the catalogue has been
+ * read, so it opens after `firstRead` (a view that asks sooner opens it at
+ * once): its open and its read of every entry would otherwise come first on
+ * the database's one thread, ahead of the catalogue's.
+ */
+export function openImageCache(cache: FrameImageCache & { prepare(): void }, firstRead: Promise<unknown> | undefined, maxBytes?: number): void {
+  const open = () => {
+    cache.prepare();
+    void confirmFrameImages(cache, maxBytes);
+  };
+  if (asked && firstRead) void firstRead.then(open, open);
+  else open();
 }
 
 /**
