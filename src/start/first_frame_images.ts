@@ -49,7 +49,7 @@ function warmUp(srcs: readonly string[], view: Window): void {
       const img = view.document.createElement('img');
       img.decoding = 'async';
       img.src = src;
-      img.decode().catch(() => undefined);
+      if (typeof img.decode === 'function') img.decode().catch(() => undefined);
       held.push(img);
     }
     if (left.length > 0) view.requestIdleCallback(next);
@@ -78,9 +78,10 @@ export function readFrameImages(frame: FirstFrame, store: Pick<FileStore, 'url'>
     }
     return image;
   };
-  reading = Promise.all([...wanted].map(read)).then((images) => {
-    warmUp(images.filter((i): i is ShownImage => i !== null).map((i) => i.src), view);
-    return images.filter((i): i is ShownImage => i !== null);
+  reading = Promise.all([...wanted].map(read)).then((all) => {
+    const images = all.filter((i): i is ShownImage => i !== null);
+    warmUp(images.map((i) => i.src), view);
+    return images;
   });
   return reading;
 }
