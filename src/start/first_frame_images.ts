@@ -87,16 +87,16 @@ export function readFrameImages(frame: FirstFrame, store: Pick<FileStore, 'url'>
 }
 
 /**
- * In the browser, where the cache's files are the file store worker's: its
- * worker starts now, and the images are asked for once the frame is painted,
- * so that their decoding does not hold the frame's own back.
+ * In the browser, where the cache's files are the file store worker's. The
+ * worker starts and the images are asked for once the frame is painted, so
+ * that nothing of theirs holds the frame back; the app's code, which loads
+ * then, takes the same worker over.
  */
 export function startFrameImages(frame: FirstFrame, painted: Promise<void>): void {
   if (typeof Worker !== 'function' || typeof indexedDB === 'undefined') return;
   if (!frame.boxes.some((b) => b.file !== undefined)) return;
-  const store = sharedWorkerBlobStore();
   asked = true;
-  reading = painted.then(() => readFrameImages(frame, store));
+  reading = painted.then(() => readFrameImages(frame, sharedWorkerBlobStore()));
 }
 
 /**
