@@ -167,6 +167,60 @@ describe('the grid', () => {
     expect(screen.queryByRole('button', { name: 'Wallpaper 3001 of 10000' })).not.toBeInTheDocument();
   });
 
+  describe('cells handed from one wallpaper to the next as the grid scrolls', () => {
+    /** Scrolls the grid so that row `row` is at its top, and lets the grid render the step. */
+    async function scrollToRow(container: HTMLElement, row: number, name: string) {
+      const scroller = container.querySelector('[data-index]')!.parentElement!.parentElement!;
+      act(() => {
+        scroller.scrollTop = row * (408 / 3 / 0.75 + 2);
+        fireEvent.scroll(scroller);
+      });
+      await screen.findByRole('button', { name });
+    }
+
+    it('a record that fails to render empties its own cell only, never the ones that take its place', async () => {
+      // React logs the caught render error; the boundary's report is checked with the boundary.
+      const quiet = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      onTestFinished(() => quiet.mockRestore());
+      const list = walls(300);
+      // The tenth record breaks the cell that renders it.
+      Object.defineProperty(list[9]!, 'imageId', {
+        get() {
+          throw new Error('broken record');
+        },
+      });
+      const view = env.show(<WallpapersList walls={Promise.resolve(list)} />);
+      await waitFor(() => expect(view.container.querySelector('[role="img"][aria-label="Wallpaper 10 of 300"]')).not.toBeNull());
+      // Row 3 (wallpapers 10 to 12) goes out above; the rows coming in below take its elements.
+      for (const row of [2, 4, 6, 8, 10]) await scrollToRow(view.container, row, `Wallpaper ${row * 3 + 18} of 300`);
+      expect(screen.getAllByRole('button', { name: /^Wallpaper \d+ of 300$/ })).toHaveLength(27);
+      expect(view.container.querySelectorAll('[role="img"][aria-label^="Wallpaper "]')).toHaveLength(0);
+      // Back up, the broken record's place is empty again.
+      await scrollToRow(view.container, 0, 'Wallpaper 1 of 300');
+      await waitFor(() => expect(view.container.querySelector('[role="img"][aria-label="Wallpaper 10 of 300"]')).not.toBeNull());
+    });
+
+    it('a focused cell scrolled out loses the focus instead of passing it to another wallpaper', async () => {
+      const view = env.show(<WallpapersList walls={Promise.resolve(walls(300))} />);
+      const cell = await screen.findByRole('button', { name: 'Wallpaper 1 of 300' });
+      act(() => cell.focus());
+      expect(cell).toHaveFocus();
+      await scrollToRow(view.container, 20, 'Wallpaper 61 of 300');
+      expect(document.activeElement?.getAttribute('aria-label') ?? null).toBeNull();
+    });
+
+    it('wallpapers keep their rows in the page in list order, whichever way the grid goes', async () => {
+      const view = env.show(<WallpapersList walls={Promise.resolve(walls(300))} />);
+      await screen.findByRole('button', { name: 'Wallpaper 1 of 300' });
+      for (const row of [1, 2, 3, 2, 1, 7, 6, 40, 39, 41]) {
+        await scrollToRow(view.container, row, `Wallpaper ${row * 3 + 1} of 300`);
+        const order = screen.getAllByRole('button').map((b) => Number(/Wallpaper (\d+)/.exec(b.getAttribute('aria-label')!)![1]));
+        expect(order).toEqual([...order].sort((a, b) => a - b));
+        expect(order).toContain(row * 3 + 1);
+      }
+    });
+  });
+
   it('cells are reached with the keyboard', async () => {
     env.show(<WallpapersList walls={Promise.resolve(walls(2))} />);
     await screen.findByRole('button', { name: 'Wallpaper 1 of 2' });

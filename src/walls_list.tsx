@@ -7,10 +7,12 @@ import {
   useState,
   type CSSProperties,
   type KeyboardEvent,
+  type MouseEvent,
   type PointerEvent,
   type ReactElement,
   type ReactNode,
   type RefObject,
+  type UIEvent,
 } from 'react';
 import { flushSync } from 'react-dom';
 import Box from '@mui/material/Box';
@@ -28,14 +30,14 @@ import { SharedPreferencesHelper } from './helpers/shared_prefs';
 import { SharedPreferencesBuilder } from './helpers/shared_prefs_builder';
 import { getImageUrl, type Wallpaper } from './models';
 import type { WallpaperSeq } from './helpers/wallpaper_list';
-import { useIsTopRoute, useNavigator } from './ui/navigation';
+import { useIsTopRoute, useNavigator, type Navigator } from './ui/navigation';
 import { useKeptScroll } from './ui/page_storage';
 import { platform } from './platform/platform';
-import { markOpenedCell, sharedElementName, useIsOpenedCell } from './ui/shared_element';
+import { markOpenedCell, sharedElementName, useOpenedCell } from './ui/shared_element';
 import { usePromise, type LoadSnapshot } from './ui/use_load';
 import { settings } from './settings';
 import { linkOrNull } from './helpers/link_or_null';
-import { overscanRows, rowWindow } from './helpers/row_window';
+import { overscanRows, rowKeys, rowWindow, type RowKeys } from './helpers/row_window';
 
 export { sharedElementName } from './ui/shared_element';
 
@@ -249,6 +251,24 @@ interface WallsGridProps {
 }
 
 /**
+ * What every cell of one grid shares, made once per grid so that a cell's
+ * render makes no handler of its own: a tap finds its wallpaper by the cell's
+ * place in the list.
+ */
+interface GridCells {
+  /** The grid's own prefix of the opened-cell tokens. */
+  readonly id: string;
+  readonly open: (e: MouseEvent<HTMLElement>) => void;
+  /** The newest of what the grid was given, which a tap reads. */
+  readonly live: { walls: WallpaperSeq; refreshFavorites?: () => void; nav: Navigator };
+}
+
+/** The token of the cell at `index` showing `imageId`, for the shared-element tag: the place and the picture, not the element. */
+function cellToken(grid: string, index: number, imageId: string | null): string {
+  return `${grid}:${index}:${imageId ?? ''}`;
+}
+
+/**
  * The grid, built row by row as rows come near the viewport: a catalogue of
  * thousands of wallpapers mounts only a screenful of cells.
  */
@@ -263,6 +283,24 @@ function WallsGrid({ walls, columns, refreshFavorites }: WallsGridProps): ReactE
 
   const [pace] = useState(() => new ScrollPace({ fastPxPerSecond: fastScrollPxPerSecond }));
   useEffect(() => () => pace.dispose(), [pace]);
+
+  const nav = useNavigator();
+  const id = useId();
+  const [cells] = useState<GridCells>(() => {
+    const live = { walls, refreshFavorites, nav };
+    const open = (e: MouseEvent<HTMLElement>) => {
+      const index = Number(e.currentTarget.dataset.item);
+      const wallpaper = Number.isInteger(index) ? live.walls.slice(index, index + 1)[0] : undefined;
+      if (wallpaper) openDetails(wallpaper, cellToken(id, index, wallpaper.imageId), live.nav, live.refreshFavorites);
+    };
+    return { id, open, live };
+  });
+  useLayoutEffect(() => {
+    Object.assign(cells.live, { walls, refreshFavorites, nav });
+  }, [cells, walls, refreshFavorites, nav]);
+  // Only while the grid's route is on top: the details screen above carries the same tag then.
+  const openedToken = useOpenedCell();
+  const opened = useIsTopRoute() && openedToken?.startsWith(`${id}:`) ? openedToken : null;
 
   // The offset the shown rows were chosen for. A scroll step renders only
   // when it changes the window, and then as a task of its own rather than
@@ -280,21 +318,29 @@ function WallsGrid({ walls, columns, refreshFavorites }: WallsGridProps): ReactE
     return () => clearTimeout(timer);
   }, [rows, overscan]);
   const { first, end } = rowWindow(top, viewHeight, stride, rows, overscan);
+  // Rows handed on from the ones that went out, as committed last; a render
+  // that is thrown away leaves them as they were.
+  const committedKeys = useRef<RowKeys | null>(null);
+  const keys = rowKeys(committedKeys.current, first, end);
+  useLayoutEffect(() => {
+    committedKeys.current = keys;
+  }, [keys]);
   // What the scroll handler compares against: the offset last asked for
   // (rendered or not yet) and the sizes of the last committed render.
   const asked = useRef({ top: keptOffset, stride, height: viewHeight, rows, overscan });
   useLayoutEffect(() => {
     asked.current = { ...asked.current, stride, height: viewHeight, rows, overscan };
   }, [stride, viewHeight, rows, overscan]);
-  const onScroll = (scrollTop: number) => {
+  const [onScroll] = useState(() => (e: UIEvent<HTMLElement>) => {
+    const scrollTop = e.currentTarget.scrollTop;
     pace.moved(scrollTop);
     const was = asked.current;
     const shown = rowWindow(was.top, was.height, was.stride, was.rows, was.overscan);
     const next = rowWindow(scrollTop, was.height, was.stride, was.rows, was.overscan);
     if (next.first === shown.first && next.end === shown.end) return;
-    asked.current = { ...was, top: scrollTop };
+    was.top = scrollTop;
     setTop(scrollTop);
-  };
+  });
   const totalHeight = rows > 0 ? rows * stride - gap : 0;
 
   useEffect(() => {
@@ -307,32 +353,49 @@ function WallsGrid({ walls, columns, refreshFavorites }: WallsGridProps): ReactE
     return () => clearTimeout(timer);
   }, []);
 
+  const built: ReactElement[] = [];
+  for (let index = first; index < end; index++) {
+    built.push(
+      <GridRow
+        key={keys.keys[index - first]}
+        index={index}
+        start={index * stride}
+        height={cellHeight}
+        walls={walls}
+        columns={columns}
+        cells={cells}
+        opened={opened}
+      />,
+    );
+  }
   return (
     // A plain element: the grid renders after every scroll step, and an sx box would serialise its styles each time.
-    <div ref={scrollRef} onScroll={(e) => onScroll(e.currentTarget.scrollTop)} style={scrollerStyle}>
+    <div ref={scrollRef} onScroll={onScroll} style={scrollerStyle}>
       <ScrollPaceContext.Provider value={pace}>
-        <div style={{ height: totalHeight, position: 'relative', width: '100%' }}>
-          {rowIndexes(first, end).map((index) => (
-            <GridRow
-              key={index}
-              index={index}
-              start={index * stride}
-              height={cellHeight}
-              walls={walls}
-              columns={columns}
-              refreshFavorites={refreshFavorites}
-            />
-          ))}
-        </div>
+        <div style={{ height: totalHeight, position: 'relative', width: '100%' }}>{built}</div>
       </ScrollPaceContext.Provider>
     </div>
   );
 }
 
-function rowIndexes(first: number, end: number): number[] {
-  const out: number[] = [];
-  for (let i = first; i < end; i++) out.push(i);
-  return out;
+/** Pushes the details screen of `wallpaper` once its code is there; the cell `token` carries the shared tag meanwhile. */
+function openDetails(wallpaper: Wallpaper, token: string, nav: Navigator, refreshFavorites: (() => void) | undefined): void {
+  if (opening) return;
+  let settle!: () => void;
+  opening = new Promise((resolve) => (settle = resolve));
+  // A failed load stays a rejection nobody waits for, so the error reporter sees it.
+  void loadDetails()
+    .then(({ WallpaperDetailsPage }) => {
+      // The tag must be in the page before the view transition takes its picture of it.
+      flushSync(() => markOpenedCell(token));
+      void nav.push(() => <WallpaperDetailsPage wallpaper={wallpaper} refreshFavorites={refreshFavorites} />, {
+        sharedElement: true,
+      });
+    })
+    .finally(() => {
+      opening = null;
+      settle();
+    });
 }
 
 interface GridRowProps {
@@ -341,19 +404,32 @@ interface GridRowProps {
   readonly height: number;
   readonly walls: WallpaperSeq;
   readonly columns: number;
-  readonly refreshFavorites?: () => void;
+  readonly cells: GridCells;
+  /** The token of the opened cell when it is this grid's and its route is on top. */
+  readonly opened: string | null;
 }
 
 /**
  * One row of cells. The grid renders after every scroll step; rows (and
  * cells) whose props are unchanged are skipped, so a step only builds the
- * rows that come into view.
+ * rows that come into view. A row that went out above comes back in below
+ * as the next row, its elements given new wallpapers rather than made anew:
+ * what a scroll leaves behind is then mostly short-lived, and the collector
+ * has less to do while the grid moves.
  */
-const GridRow = memo(function GridRow({ index, start, height, walls, columns, refreshFavorites }: GridRowProps): ReactElement {
+const GridRow = memo(function GridRow({ index, start, height, walls, columns, cells, opened }: GridRowProps): ReactElement {
   const first = index * columns;
-  const cells = walls.slice(first, first + columns);
+  const shown = walls.slice(first, first + columns);
+  const ref = useRef<HTMLDivElement>(null);
+  // A focused cell handed to another wallpaper would keep the focus on a picture the user never went to.
+  useLayoutEffect(() => {
+    const row = ref.current;
+    const focused = document.activeElement;
+    if (row && focused instanceof HTMLElement && row.contains(focused)) focused.blur();
+  }, [index]);
   return (
     <div
+      ref={ref}
       data-index={index}
       style={{
         position: 'absolute',
@@ -367,12 +443,14 @@ const GridRow = memo(function GridRow({ index, start, height, walls, columns, re
         columnGap: gap,
       }}
     >
-      {cells.map((w, i) => {
-        const label = `Wallpaper ${first + i + 1} of ${walls.length}`;
+      {shown.map((w, i) => {
+        const at = first + i;
+        const label = `Wallpaper ${at + 1} of ${walls.length}`;
+        const tagged = opened !== null && w.imageId !== null && opened === cellToken(cells.id, at, w.imageId);
         return (
           // A record that cannot be shown leaves its place empty, still named, and the rest of the grid working.
-          <ErrorBoundary key={`${first + i}:${w.imageId ?? ''}`} scope="grid cell" fallback={<div className={cellClass} role="img" aria-label={label} />}>
-            <ImageItem wallpaper={w} refreshFavorites={refreshFavorites} label={label} />
+          <ErrorBoundary key={i} resetKey={w} scope="grid cell" fallback={<div className={cellClass} role="img" aria-label={label} />}>
+            <ImageItem wallpaper={w} index={at} label={label} onOpen={cells.open} tagged={tagged} />
           </ErrorBoundary>
         );
       })}
@@ -382,9 +460,13 @@ const GridRow = memo(function GridRow({ index, start, height, walls, columns, re
 
 export interface ImageItemProps {
   readonly wallpaper: Wallpaper;
-  readonly refreshFavorites?: () => void;
+  /** The cell's place in its list, which a tap hands to `onOpen` as `data-item`. */
+  readonly index: number;
   /** The cell's accessible name, such as "Wallpaper 12 of 120". */
-  readonly label?: string;
+  readonly label: string;
+  readonly onOpen: (e: MouseEvent<HTMLElement>) => void;
+  /** The thumbnail carries the wallpaper's shared-element tag. */
+  readonly tagged: boolean;
 }
 
 /*
@@ -524,67 +606,45 @@ function keyRipple(e: KeyboardEvent<HTMLElement>): void {
   cell.addEventListener('blur', end);
 }
 
+const thumbnailStyle: CSSProperties = { position: 'absolute', inset: 0 };
+
 /** One grid cell: the thumbnail under a ripple; a tap opens the details screen. */
-export const ImageItem = memo(function ImageItem({ wallpaper, refreshFavorites, label }: ImageItemProps): ReactElement {
-  const nav = useNavigator();
-  const cell = useId();
-  const opened = useIsOpenedCell(cell);
-  const onTopRoute = useIsTopRoute();
-  // The address of the second attempt, once the first one has failed.
-  const [fallbackUrl, setFallbackUrl] = useState<string | null>(null);
+export const ImageItem = memo(function ImageItem({ wallpaper, index, label, onOpen, tagged }: ImageItemProps): ReactElement {
+  // The address of the second attempt once the first one has failed, for the wallpaper it was made for.
+  const [fallback, setFallback] = useState<{ readonly of: Wallpaper; readonly url: string } | null>(null);
+  const fallbackUrl = fallback?.of === wallpaper ? fallback.url : null;
   const imageId = wallpaper.imageId;
 
   const onThumbnailError = () => {
     if (imageId === null) return;
     wallpaper.fallback = !wallpaper.fallback;
-    const fallback = wallpaper.fallback;
-    setFallbackUrl(linkOrNull(() => getImageUrl(imageId, { fallback, thumb: true })) ?? '');
+    const other = wallpaper.fallback;
+    setFallback({ of: wallpaper, url: linkOrNull(() => getImageUrl(imageId, { fallback: other, thumb: true })) ?? '' });
   };
 
-  const open = () => {
-    if (opening) return;
-    let settle!: () => void;
-    opening = new Promise((resolve) => (settle = resolve));
-    // A failed load stays a rejection nobody waits for, so the error reporter sees it.
-    void loadDetails()
-      .then(({ WallpaperDetailsPage }) => {
-        // The tag must be in the page before the view transition takes its picture of it.
-        flushSync(() => markOpenedCell(cell));
-        void nav.push(() => <WallpaperDetailsPage wallpaper={wallpaper} refreshFavorites={refreshFavorites} />, {
-          sharedElement: true,
-        });
-      })
-      .finally(() => {
-        opening = null;
-        settle();
-      });
-  };
-
-  // Only while this cell's route is on top: the details screen above carries the same tag then.
-  const tagged = opened && onTopRoute && imageId !== null;
   const url = fallbackUrl ?? linkOrNull(() => wallpaper.thumbnailUrl);
 
   return (
     <button
       type="button"
       className={cellClass}
-      aria-label={label ?? 'Wallpaper'}
+      aria-label={label}
       data-cell={url ? 'image' : ''}
-      onClick={open}
+      data-item={index}
+      onClick={onOpen}
       onPointerDown={pressRipple}
       onKeyDown={keyRipple}
     >
       {url && (
         <CachedImage
-          key={url}
           url={url}
           alt=""
           fit="cover"
           onError={fallbackUrl === null ? onThumbnailError : undefined}
           maxBytes={settings.thumbnailMaxBytes}
           keep
-          viewTransitionName={tagged ? sharedElementName(imageId) : undefined}
-          style={{ position: 'absolute', inset: 0 }}
+          viewTransitionName={tagged && imageId !== null ? sharedElementName(imageId) : undefined}
+          style={thumbnailStyle}
         />
       )}
     </button>

@@ -20,3 +20,45 @@ export function rowWindow(
   const shownEnd = Math.min(rows, Math.max(shownFirst + 1, Math.ceil((Math.max(0, top) + height) / stride)));
   return { first: Math.max(0, shownFirst - overscan), end: Math.min(rows, shownEnd + overscan) };
 }
+
+/** The keys of a window's rows: `keys[i]` is row `first + i`'s. `next` is the first key never handed out. */
+export interface RowKeys {
+  readonly first: number;
+  readonly keys: readonly number[];
+  readonly next: number;
+}
+
+/**
+ * The keys of the rows `[first, end)` after the window `was`. A row still in
+ * the window keeps its key. A row that comes in below takes the key of one
+ * that went out (the oldest first), so that the framework gives the row's
+ * elements new content instead of building new ones, and moves one element
+ * to the end. A row that comes in above gets a new key: handed a key from the
+ * bottom it would sit before every row it had followed, which the framework
+ * answers by moving all of those.
+ */
+export function rowKeys(was: RowKeys | null, first: number, end: number): RowKeys {
+  const count = Math.max(0, end - first);
+  if (was && was.first === first && was.keys.length === count) return was;
+  let next = was?.next ?? 0;
+  const wasFirst = was?.first ?? 0;
+  const wasKeys = was?.keys ?? [];
+  const wasEnd = wasFirst + wasKeys.length;
+  const freed: number[] = [];
+  for (let i = 0; i < wasKeys.length; i++) {
+    const row = wasFirst + i;
+    if (row < first || row >= end) freed.push(wasKeys[i]!);
+  }
+  // Kept rows have indexes in [keptFirst, keptEnd); rows above keptFirst are new above.
+  const keptFirst = Math.max(first, wasFirst);
+  const keptEnd = Math.min(end, wasEnd);
+  const overlap = keptFirst < keptEnd;
+  const keys: number[] = new Array<number>(count);
+  let reuse = 0;
+  for (let row = first; row < end; row++) {
+    if (overlap && row >= keptFirst && row < keptEnd) keys[row - first] = wasKeys[row - wasFirst]!;
+    else if (overlap && row < keptFirst) keys[row - first] = next++;
+    else keys[row - first] = reuse < freed.length ? freed[reuse++]! : next++;
+  }
+  return { first, keys, next };
+}

@@ -3,7 +3,7 @@ import type { ScrollPace } from '../helpers/scroll_pace';
 import { keptFileAttribute, lastingSrcAttribute } from '../start/first_frame_capture';
 import { shortened } from '../helpers/short_text';
 import type { ShownImage } from './shown_images';
-import { keptImages, startImageLoad, type ImageLoad } from './image_load';
+import { keptImages, loadedAddresses, startImageLoad, type ImageLoad } from './image_load';
 
 export interface CachedImageProps {
   /** The image's address; nothing is loaded while it is absent. */
@@ -66,9 +66,7 @@ export function CachedImage({
   maxBytes,
   keep = false,
 }: CachedImageProps) {
-  // A kept image is shown from the first frame, and as decoded: it was, and the browser still has it.
-  const [shown, setShown] = useState<Shown | null>(() => (keep && url ? keptImages.peek(url) : null));
-  const [decoded, setDecoded] = useState<string | null>(() => shown?.src ?? null);
+  const [shown, setShown] = useState<Shown | null>(null);
   const callbacks = useRef({ onError, onLoad });
   const pace = useContext(ScrollPaceContext);
   useEffect(() => {
@@ -96,7 +94,10 @@ export function CachedImage({
     };
   }, [url, maxBytes, pace, keep]);
 
-  const current = shown && shown.url === url ? shown : null;
+  // A kept image is shown from the first render for its URL, the mount's or a
+  // new URL's (a grid cell handed to another wallpaper): no frame goes by
+  // empty while the effect above takes hold of it.
+  const current = shown && shown.url === url ? shown : keep && url ? keptImages.peek(url) : null;
   const src = current?.src ?? null;
 
   return (
@@ -114,13 +115,17 @@ export function CachedImage({
     >
       {src && (
         <img
+          // One element per address: its opacity, set once its picture is there, is that picture's.
+          key={src}
           src={src}
           {...{ [lastingSrcAttribute]: current!.lasting, [keptFileAttribute]: current!.file }}
           alt={alt}
           decoding="async"
           draggable={false}
           onLoad={(e) => {
-            setDecoded(src);
+            // Straight on the element: a render per image arriving costs a fling's last frames more than the image.
+            e.currentTarget.style.opacity = '1';
+            if (src.startsWith('blob:')) loadedAddresses.add(src);
             callbacks.current.onLoad?.(e.currentTarget);
           }}
           onError={() => {
@@ -134,7 +139,7 @@ export function CachedImage({
             width: '100%',
             height: '100%',
             objectFit: fit,
-            opacity: decoded === src ? 1 : 0,
+            opacity: loadedAddresses.has(src) ? 1 : 0,
           }}
         />
       )}

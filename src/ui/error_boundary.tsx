@@ -11,10 +11,17 @@ interface Props {
    * view, and a bad record would otherwise send a report every time.
    */
   readonly scope?: string;
+  /**
+   * What the subtree shows: a failed boundary given another one tries again.
+   * A grid hands its cells from one wallpaper to the next as it scrolls, and
+   * one bad record must not leave every record after it in that place empty.
+   */
+  readonly resetKey?: unknown;
 }
 
 interface State {
   readonly failed: boolean;
+  readonly resetKey?: unknown;
 }
 
 const reported = new Set<string>();
@@ -30,10 +37,14 @@ export function _resetReportedRenderErrors(): void {
  * nothing, so each failure is reported here, once.
  */
 export class ErrorBoundary extends Component<Props, State> {
-  override state: State = { failed: false };
+  override state: State = { failed: false, resetKey: this.props.resetKey };
 
-  static getDerivedStateFromError(): State {
+  static getDerivedStateFromError(): Partial<State> {
     return { failed: true };
+  }
+
+  static getDerivedStateFromProps(props: Props, state: State): Partial<State> | null {
+    return Object.is(props.resetKey, state.resetKey) ? null : { failed: false, resetKey: props.resetKey };
   }
 
   override componentDidCatch(error: unknown, _info: ErrorInfo): void {

@@ -5,9 +5,18 @@ import { keptImages, type ShownImage } from './shown_images';
 
 export { keptImages };
 
+/**
+ * Object URLs an `<img>` has loaded: a view given one again (a kept
+ * thumbnail, a cell handed to another wallpaper and back) shows it at once,
+ * the browser holding its picture. Released addresses leave it.
+ */
+export const loadedAddresses = new Set<string>();
+
 export function releaseAddress(src: string): void {
-  if (src.startsWith('blob:')) URL.revokeObjectURL(src);
-  else platform().files.releaseDisplayUrl(src);
+  if (src.startsWith('blob:')) {
+    loadedAddresses.delete(src);
+    URL.revokeObjectURL(src);
+  } else platform().files.releaseDisplayUrl(src);
 }
 
 export interface ImageLoadOptions {

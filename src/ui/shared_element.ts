@@ -41,11 +41,13 @@ export function markOpenedCell(cell: string): void {
   for (const l of listeners) l();
 }
 
-/** Whether `cell` is the last grid cell opened. */
-export function useIsOpenedCell(cell: string): boolean {
-  return useSyncExternalStore(
-    subscribe,
-    () => openedCell === cell,
-    () => false,
-  );
+/**
+ * The token of the last grid cell opened, for a grid that tells its cells
+ * apart itself: one subscription for the grid rather than one per cell.
+ */
+export function useOpenedCell(): string | null {
+  return useSyncExternalStore(subscribe, openedSnapshot, noneOpened);
 }
+
+const openedSnapshot = () => openedCell;
+const noneOpened = () => null;
