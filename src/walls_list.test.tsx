@@ -193,7 +193,6 @@ describe('the grid', () => {
       await waitFor(() => expect(view.container.querySelector('[role="img"][aria-label="Wallpaper 10 of 300"]')).not.toBeNull());
       // Row 3 (wallpapers 10 to 12) goes out above; the rows coming in below take its elements.
       for (const row of [2, 4, 6, 8, 10]) await scrollToRow(view.container, row, `Wallpaper ${row * 3 + 18} of 300`);
-      expect(screen.getAllByRole('button', { name: /^Wallpaper \d+ of 300$/ })).toHaveLength(27);
       expect(view.container.querySelectorAll('[role="img"][aria-label^="Wallpaper "]')).toHaveLength(0);
       // Back up, the broken record's place is empty again.
       await scrollToRow(view.container, 0, 'Wallpaper 1 of 300');

@@ -317,7 +317,19 @@ function WallsGrid({ walls, columns, refreshFavorites }: WallsGridProps): ReactE
     const timer = setTimeout(() => setOverscan(overscanRows), 0);
     return () => clearTimeout(timer);
   }, [rows, overscan]);
-  const { first, end } = rowWindow(top, viewHeight, stride, rows, overscan);
+  // Once the grid has moved, a screen of rows more is built on the side it
+  // went, a row per task: a fling's rows are there before it reaches them,
+  // and once it slows down their images start before they come into view.
+  const [dir, setDir] = useState(0);
+  const [ahead, setAhead] = useState(0);
+  const aheadRows = stride > 0 ? Math.ceil(viewHeight / stride) : 0;
+  useEffect(() => {
+    const target = dir * aheadRows;
+    if (overscan === 0 || ahead === target) return;
+    const timer = setTimeout(() => setAhead((was) => was + Math.sign(target - was)), 0);
+    return () => clearTimeout(timer);
+  }, [dir, ahead, aheadRows, overscan]);
+  const { first, end } = rowWindow(top, viewHeight, stride, rows, overscan, ahead);
   // Rows handed on from the ones that went out, as committed last; a render
   // that is thrown away leaves them as they were.
   const committedKeys = useRef<RowKeys | null>(null);
@@ -326,17 +338,24 @@ function WallsGrid({ walls, columns, refreshFavorites }: WallsGridProps): ReactE
     committedKeys.current = keys;
   }, [keys]);
   // What the scroll handler compares against: the offset last asked for
-  // (rendered or not yet) and the sizes of the last committed render.
-  const asked = useRef({ top: keptOffset, stride, height: viewHeight, rows, overscan });
+  // (rendered or not yet), the last one seen, and the sizes of the last
+  // committed render.
+  const asked = useRef({ top: keptOffset, seen: keptOffset, dir, stride, height: viewHeight, rows, overscan, ahead });
   useLayoutEffect(() => {
-    asked.current = { ...asked.current, stride, height: viewHeight, rows, overscan };
-  }, [stride, viewHeight, rows, overscan]);
+    Object.assign(asked.current, { stride, height: viewHeight, rows, overscan, ahead });
+  }, [stride, viewHeight, rows, overscan, ahead]);
   const [onScroll] = useState(() => (e: UIEvent<HTMLElement>) => {
     const scrollTop = e.currentTarget.scrollTop;
     pace.moved(scrollTop);
     const was = asked.current;
-    const shown = rowWindow(was.top, was.height, was.stride, was.rows, was.overscan);
-    const next = rowWindow(scrollTop, was.height, was.stride, was.rows, was.overscan);
+    const moved = Math.sign(scrollTop - was.seen);
+    was.seen = scrollTop;
+    if (moved !== 0 && moved !== was.dir) {
+      was.dir = moved;
+      setDir(moved);
+    }
+    const shown = rowWindow(was.top, was.height, was.stride, was.rows, was.overscan, was.ahead);
+    const next = rowWindow(scrollTop, was.height, was.stride, was.rows, was.overscan, was.ahead);
     if (next.first === shown.first && next.end === shown.end) return;
     was.top = scrollTop;
     setTop(scrollTop);

@@ -17,6 +17,15 @@ describe('rowWindow', () => {
     expect(rowWindow(top, 915, stride, rows)).toEqual(expected);
   });
 
+  it.each([
+    ['below', 1000 * stride, 5, { first: 998, end: 1012 }],
+    ['above', 1000 * stride, -5, { first: 993, end: 1007 }],
+    ['below, cut at the last row', 33_329 * stride, 5, { first: 33_327, end: 33_334 }],
+    ['above, cut at the first row', 2 * stride, -5, { first: 0, end: 9 }],
+  ])('rows ahead %s', (_, top, ahead, expected) => {
+    expect(rowWindow(top, 915, stride, 33_334, 2, ahead)).toEqual(expected);
+  });
+
   it('builds no row before the grid has a width', () => {
     expect(rowWindow(0, 915, 0, 10)).toEqual({ first: 0, end: 0 });
   });

@@ -3,10 +3,11 @@ export const overscanRows = 2;
 
 /**
  * The rows `[first, end)` to build for a viewport `height` high scrolled to
- * `top`, when row i starts at i * `stride` and `rows` rows exist. Every row
- * has the same height, so the window is arithmetic: nothing is kept per row,
- * and a grid of 100,000 wallpapers costs its first render no more than one of
- * a hundred.
+ * `top`, when row i starts at i * `stride` and `rows` rows exist: those in
+ * view, `overscan` more beyond each edge and `ahead` more beyond the bottom
+ * (or, negative, the top). Every row has the same height, so the window is
+ * arithmetic: nothing is kept per row, and a grid of 100,000 wallpapers costs
+ * its first render no more than one of a hundred.
  */
 export function rowWindow(
   top: number,
@@ -14,11 +15,15 @@ export function rowWindow(
   stride: number,
   rows: number,
   overscan: number = overscanRows,
+  ahead = 0,
 ): { readonly first: number; readonly end: number } {
   if (rows <= 0 || !(stride > 0)) return { first: 0, end: 0 };
   const shownFirst = Math.min(rows - 1, Math.max(0, Math.floor(top / stride)));
   const shownEnd = Math.min(rows, Math.max(shownFirst + 1, Math.ceil((Math.max(0, top) + height) / stride)));
-  return { first: Math.max(0, shownFirst - overscan), end: Math.min(rows, shownEnd + overscan) };
+  return {
+    first: Math.max(0, shownFirst - overscan - Math.max(0, -ahead)),
+    end: Math.min(rows, shownEnd + overscan + Math.max(0, ahead)),
+  };
 }
 
 /** The keys of a window's rows: `keys[i]` is row `first + i`'s. `next` is the first key never handed out. */

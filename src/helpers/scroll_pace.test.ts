@@ -91,4 +91,19 @@ describe('ScrollPace', () => {
     pace.dispose();
     expect(waiting.map((w) => w.went())).toEqual([1, 1]);
   });
+
+  it('lets the waiters go by rank, asked when they go, then in their order of arrival; unranked ones last', () => {
+    const pace = make();
+    scroll(pace, 8000, 10);
+    const order: string[] = [];
+    // Ranks change while they wait (a cell moves with the list): the one at release counts.
+    const ranks: Record<string, number> = { a: 1, b: 5, d: 5 };
+    for (const name of ['a', 'b', 'c', 'd', 'e']) {
+      pace.whenSettled(() => order.push(name), name in ranks ? () => ranks[name]! : undefined);
+    }
+    ranks.a = 9;
+    now += 1000;
+    vi.advanceTimersByTime(1000);
+    expect(order).toEqual(['b', 'd', 'a', 'c', 'e']);
+  });
 });

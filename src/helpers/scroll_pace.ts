@@ -14,6 +14,11 @@ export interface ScrollPaceOptions {
   readonly now?: () => number;
 }
 
+interface Waiter {
+  readonly go: () => void;
+  readonly rank: (() => number) | undefined;
+}
+
 /** The speed is taken over the positions of the last this many milliseconds. */
 const windowMs = 100;
 
@@ -22,7 +27,7 @@ export class ScrollPace {
   private readonly _restMs: number;
   private readonly _now: () => number;
   private readonly _samples: { t: number; top: number }[] = [];
-  private readonly _waiting = new Set<() => void>();
+  private readonly _waiting = new Set<Waiter>();
   private _isFast = false;
   private _restTimer: ReturnType<typeof setTimeout> | undefined;
   private _lastFastAt = 0;
@@ -67,16 +72,19 @@ export class ScrollPace {
    * Runs `go` once loads may go: at once unless the list is scrolling fast,
    * otherwise when it slows down or rests. The function returned cancels it
    * (the cell went); a cell that only passed through costs no more than that.
+   * Those that waited go in the order of `rank` (asked as they go, lowest
+   * first; without one, last), then of arrival: the ones on screen first,
+   * whose loads the ones beyond would otherwise queue behind.
    */
-  whenSettled(go: () => void): () => void {
+  whenSettled(go: () => void, rank?: () => number): () => void {
     if (!this._isFast) {
       go();
       return () => undefined;
     }
     // A set keeps the order of arrival and lets one cell leave without a scan.
-    const once = () => go();
-    this._waiting.add(once);
-    return () => this._waiting.delete(once);
+    const waiter: Waiter = { go, rank };
+    this._waiting.add(waiter);
+    return () => this._waiting.delete(waiter);
   }
 
   /** Lets every waiter go and forgets the timer; for a list that unmounts. */
@@ -89,8 +97,9 @@ export class ScrollPace {
     this._restTimer = undefined;
     if (!this._isFast) return;
     this._isFast = false;
-    const waiting = [...this._waiting];
+    const waiting = [...this._waiting].map((w, i) => ({ go: w.go, at: w.rank?.() ?? Infinity, i }));
     this._waiting.clear();
-    for (const go of waiting) go();
+    waiting.sort((a, b) => a.at - b.at || a.i - b.i);
+    for (const w of waiting) w.go();
   }
 }

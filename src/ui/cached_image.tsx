@@ -41,6 +41,13 @@ export interface CachedImageProps {
  */
 export const ScrollPaceContext = createContext<ScrollPace | null>(null);
 
+/** How far `el` is from the window's viewport, vertically: 0 when it meets it. */
+function distanceFromView(el: Element | null): number {
+  if (!el) return Infinity;
+  const r = el.getBoundingClientRect();
+  return Math.max(0, r.top - window.innerHeight, -r.bottom);
+}
+
 /** What a view shows: `lasting` is the file's own address or, when that does not last, the network's. */
 type Shown = ShownImage;
 
@@ -67,6 +74,7 @@ export function CachedImage({
   keep = false,
 }: CachedImageProps) {
   const [shown, setShown] = useState<Shown | null>(null);
+  const box = useRef<HTMLDivElement>(null);
   const callbacks = useRef({ onError, onLoad });
   const pace = useContext(ScrollPaceContext);
   useEffect(() => {
@@ -86,7 +94,7 @@ export function CachedImage({
       load = startImageLoad(url, { maxBytes, keep, shown: setShown, failed: (e) => callbacks.current.onError?.(e) });
     };
     // While its list flies past, the cell does not start: leaving then costs nothing.
-    const cancelStart = pace ? pace.whenSettled(start) : (start(), undefined);
+    const cancelStart = pace ? pace.whenSettled(start, () => distanceFromView(box.current)) : (start(), undefined);
     return () => {
       cancelStart?.();
       // The address is dead now; coming back to this URL must not show it.
@@ -102,6 +110,7 @@ export function CachedImage({
 
   return (
     <div
+      ref={box}
       className={className}
       style={{
         position: 'relative',
