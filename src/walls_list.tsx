@@ -268,6 +268,12 @@ function cellToken(grid: string, index: number, imageId: string | null): string 
   return `${grid}:${index}:${imageId ?? ''}`;
 }
 
+/** Where the grid's scroller hands its scroll events: to the rows' component, which alone renders for a scroll step. */
+interface ScrollRelay {
+  onScroll: (e: UIEvent<HTMLElement>) => void;
+  to: ((scrollTop: number) => void) | null;
+}
+
 /**
  * The grid, built row by row as rows come near the viewport: a catalogue of
  * thousands of wallpapers mounts only a screenful of cells.
@@ -275,14 +281,21 @@ function cellToken(grid: string, index: number, imageId: string | null): string 
 function WallsGrid({ walls, columns, refreshFavorites }: WallsGridProps): ReactElement {
   const scrollRef = useRef<HTMLDivElement>(null);
   const { width, height: viewHeight } = useContentSize(scrollRef);
-  const rows = width > 0 ? Math.ceil(walls.length / columns) : 0;
-  const cellWidth = Math.max(0, (width - gap * (columns - 1)) / columns);
-  const cellHeight = cellWidth / cellAspect;
-  const stride = cellHeight + gap;
   const keptOffset = useKeptScroll(scrollRef, 'grid', width > 0);
 
   const [pace] = useState(() => new ScrollPace({ fastPxPerSecond: fastScrollPxPerSecond }));
   useEffect(() => () => pace.dispose(), [pace]);
+  const [relay] = useState<ScrollRelay>(() => {
+    const r: ScrollRelay = {
+      to: null,
+      onScroll: (e) => {
+        const top = e.currentTarget.scrollTop;
+        pace.moved(top);
+        r.to?.(top);
+      },
+    };
+    return r;
+  });
 
   const nav = useNavigator();
   const id = useId();
@@ -301,6 +314,53 @@ function WallsGrid({ walls, columns, refreshFavorites }: WallsGridProps): ReactE
   // Only while the grid's route is on top: the details screen above carries the same tag then.
   const openedToken = useOpenedCell();
   const opened = useIsTopRoute() && openedToken?.startsWith(`${id}:`) ? openedToken : null;
+
+  useEffect(() => {
+    const preload = () => void loadDetails().catch(() => undefined);
+    if (typeof requestIdleCallback === 'function') {
+      const idle = requestIdleCallback(preload, { timeout: 2000 });
+      return () => cancelIdleCallback(idle);
+    }
+    const timer = setTimeout(preload, 500);
+    return () => clearTimeout(timer);
+  }, []);
+
+  return (
+    // A plain element: an sx box would serialise its styles at each render.
+    <div ref={scrollRef} onScroll={relay.onScroll} style={scrollerStyle}>
+      <ScrollPaceContext.Provider value={pace}>
+        <GridRows
+          walls={walls}
+          columns={columns}
+          width={width}
+          viewHeight={viewHeight}
+          keptOffset={keptOffset}
+          relay={relay}
+          cells={cells}
+          opened={opened}
+        />
+      </ScrollPaceContext.Provider>
+    </div>
+  );
+}
+
+interface GridRowsProps {
+  readonly walls: WallpaperSeq;
+  readonly columns: number;
+  readonly width: number;
+  readonly viewHeight: number;
+  readonly keptOffset: number;
+  readonly relay: ScrollRelay;
+  readonly cells: GridCells;
+  readonly opened: string | null;
+}
+
+/** The rows near the viewport, the one part of the grid that renders when a scroll step changes them. */
+function GridRows({ walls, columns, width, viewHeight, keptOffset, relay, cells, opened }: GridRowsProps): ReactElement {
+  const rows = width > 0 ? Math.ceil(walls.length / columns) : 0;
+  const cellWidth = Math.max(0, (width - gap * (columns - 1)) / columns);
+  const cellHeight = cellWidth / cellAspect;
+  const stride = cellHeight + gap;
 
   // The offset the shown rows were chosen for. A scroll step renders only
   // when it changes the window, and then as a task of its own rather than
@@ -334,43 +394,34 @@ function WallsGrid({ walls, columns, refreshFavorites }: WallsGridProps): ReactE
   // that is thrown away leaves them as they were.
   const committedKeys = useRef<RowKeys | null>(null);
   const keys = rowKeys(committedKeys.current, first, end);
-  useLayoutEffect(() => {
-    committedKeys.current = keys;
-  }, [keys]);
   // What the scroll handler compares against: the offset last asked for
   // (rendered or not yet), the last one seen, and the sizes of the last
   // committed render.
   const asked = useRef({ top: keptOffset, seen: keptOffset, dir, stride, height: viewHeight, rows, overscan, ahead });
   useLayoutEffect(() => {
+    committedKeys.current = keys;
     Object.assign(asked.current, { stride, height: viewHeight, rows, overscan, ahead });
-  }, [stride, viewHeight, rows, overscan, ahead]);
-  const [onScroll] = useState(() => (e: UIEvent<HTMLElement>) => {
-    const scrollTop = e.currentTarget.scrollTop;
-    pace.moved(scrollTop);
-    const was = asked.current;
-    const moved = Math.sign(scrollTop - was.seen);
-    was.seen = scrollTop;
-    if (moved !== 0 && moved !== was.dir) {
-      was.dir = moved;
-      setDir(moved);
-    }
-    const shown = rowWindow(was.top, was.height, was.stride, was.rows, was.overscan, was.ahead);
-    const next = rowWindow(scrollTop, was.height, was.stride, was.rows, was.overscan, was.ahead);
-    if (next.first === shown.first && next.end === shown.end) return;
-    was.top = scrollTop;
-    setTop(scrollTop);
   });
+  useLayoutEffect(() => {
+    relay.to = (scrollTop) => {
+      const was = asked.current;
+      const moved = Math.sign(scrollTop - was.seen);
+      was.seen = scrollTop;
+      if (moved !== 0 && moved !== was.dir) {
+        was.dir = moved;
+        setDir(moved);
+      }
+      const shown = rowWindow(was.top, was.height, was.stride, was.rows, was.overscan, was.ahead);
+      const next = rowWindow(scrollTop, was.height, was.stride, was.rows, was.overscan, was.ahead);
+      if (next.first === shown.first && next.end === shown.end) return;
+      was.top = scrollTop;
+      setTop(scrollTop);
+    };
+    return () => {
+      relay.to = null;
+    };
+  }, [relay]);
   const totalHeight = rows > 0 ? rows * stride - gap : 0;
-
-  useEffect(() => {
-    const preload = () => void loadDetails().catch(() => undefined);
-    if (typeof requestIdleCallback === 'function') {
-      const idle = requestIdleCallback(preload, { timeout: 2000 });
-      return () => cancelIdleCallback(idle);
-    }
-    const timer = setTimeout(preload, 500);
-    return () => clearTimeout(timer);
-  }, []);
 
   const built: ReactElement[] = [];
   for (let index = first; index < end; index++) {
@@ -387,14 +438,7 @@ function WallsGrid({ walls, columns, refreshFavorites }: WallsGridProps): ReactE
       />,
     );
   }
-  return (
-    // A plain element: the grid renders after every scroll step, and an sx box would serialise its styles each time.
-    <div ref={scrollRef} onScroll={onScroll} style={scrollerStyle}>
-      <ScrollPaceContext.Provider value={pace}>
-        <div style={{ height: totalHeight, position: 'relative', width: '100%' }}>{built}</div>
-      </ScrollPaceContext.Provider>
-    </div>
-  );
+  return <div style={{ height: totalHeight, position: 'relative', width: '100%' }}>{built}</div>;
 }
 
 /** Pushes the details screen of `wallpaper` once its code is there; the cell `token` carries the shared tag meanwhile. */

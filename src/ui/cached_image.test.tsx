@@ -153,6 +153,30 @@ describe('CachedImage', () => {
     expect(resolveObjectURL(src)).toBeUndefined();
   });
 
+  it('a view handed a new URL whose thumbnail is kept shows it in that same render, as loaded, and loads nothing', async () => {
+    const kept = image();
+    const other = image();
+    const first = render(<CachedImage url={kept.url} alt="cell" keep />);
+    const src = await shownSrc('cell');
+    fireEvent.load(screen.getByAltText('cell'));
+    first.unmount();
+
+    // A grid cell now showing another wallpaper, then handed back the first one as the list moves.
+    const view = render(<CachedImage url={other.url} alt="cell" keep />);
+    const otherSrc = await shownSrc('cell');
+    const findFile = vi.spyOn(CacheManager.prototype, 'findFile');
+    view.rerender(<CachedImage url={kept.url} alt="cell" keep />);
+    const img = screen.getByAltText('cell');
+    expect(img.getAttribute('src')).toBe(src);
+    expect(img.style.opacity).toBe('1');
+    await new Promise((r) => setTimeout(r, 50));
+    expect(findFile).not.toHaveBeenCalled();
+    expect(server.hits(kept.path)).toBe(1);
+    findFile.mockRestore();
+    // The other address stays kept for its own next view, not released under it.
+    expect(resolveObjectURL(otherSrc)).toBeDefined();
+  });
+
   it('switches to a new address and releases the old one (the fallback form)', async () => {
     const first = image({ status: 500 });
     const second = image();

@@ -75,11 +75,12 @@ export function CachedImage({
 }: CachedImageProps) {
   const [shown, setShown] = useState<Shown | null>(null);
   const box = useRef<HTMLDivElement>(null);
-  const callbacks = useRef({ onError, onLoad });
+  // The newest handlers, for a load that ends after later renders; written
+  // here rather than in an effect, which every render of every cell would make.
+  const [callbacks] = useState(() => ({ onError, onLoad }));
+  callbacks.onError = onError;
+  callbacks.onLoad = onLoad;
   const pace = useContext(ScrollPaceContext);
-  useEffect(() => {
-    callbacks.current = { onError, onLoad };
-  });
 
   useEffect(() => {
     if (!url) return;
@@ -91,7 +92,7 @@ export function CachedImage({
     }
     let load: ImageLoad | undefined;
     const start = () => {
-      load = startImageLoad(url, { maxBytes, keep, shown: setShown, failed: (e) => callbacks.current.onError?.(e) });
+      load = startImageLoad(url, { maxBytes, keep, shown: setShown, failed: (e) => callbacks.onError?.(e) });
     };
     // While its list flies past, the cell does not start: leaving then costs nothing.
     const cancelStart = pace ? pace.whenSettled(start, () => distanceFromView(box.current)) : (start(), undefined);
@@ -100,7 +101,7 @@ export function CachedImage({
       // The address is dead now; coming back to this URL must not show it.
       if (load?.stop()) setShown(null);
     };
-  }, [url, maxBytes, pace, keep]);
+  }, [url, maxBytes, pace, keep, callbacks]);
 
   // A kept image is shown from the first render for its URL, the mount's or a
   // new URL's (a grid cell handed to another wallpaper): no frame goes by
@@ -135,12 +136,12 @@ export function CachedImage({
             // Straight on the element: a render per image arriving costs a fling's last frames more than the image.
             e.currentTarget.style.opacity = '1';
             if (src.startsWith('blob:')) loadedAddresses.add(src);
-            callbacks.current.onLoad?.(e.currentTarget);
+            callbacks.onLoad?.(e.currentTarget);
           }}
           onError={() => {
             // A kept address that fails is not offered to the next view.
             if (keep) keptImages.forget(current!);
-            callbacks.current.onError?.(new Error(`Could not show the image of ${shortened(String(url))}`));
+            callbacks.onError?.(new Error(`Could not show the image of ${shortened(String(url))}`));
           }}
           style={{
             position: 'absolute',
