@@ -12,7 +12,6 @@ import {
   type ReactElement,
   type ReactNode,
   type RefObject,
-  type UIEvent,
 } from 'react';
 import { flushSync } from 'react-dom';
 import Box from '@mui/material/Box';
@@ -268,9 +267,8 @@ function cellToken(grid: string, index: number, imageId: string | null): string 
   return `${grid}:${index}:${imageId ?? ''}`;
 }
 
-/** Where the grid's scroller hands its scroll events: to the rows' component, which alone renders for a scroll step. */
+/** Where the grid's scroller hands its scroll positions: to the rows' component, which alone renders for a scroll step. */
 interface ScrollRelay {
-  onScroll: (e: UIEvent<HTMLElement>) => void;
   to: ((scrollTop: number) => void) | null;
 }
 
@@ -285,17 +283,21 @@ function WallsGrid({ walls, columns, refreshFavorites }: WallsGridProps): ReactE
 
   const [pace] = useState(() => new ScrollPace({ fastPxPerSecond: fastScrollPxPerSecond }));
   useEffect(() => () => pace.dispose(), [pace]);
-  const [relay] = useState<ScrollRelay>(() => {
-    const r: ScrollRelay = {
-      to: null,
-      onScroll: (e) => {
-        const top = e.currentTarget.scrollTop;
-        pace.moved(top);
-        r.to?.(top);
-      },
+  const [relay] = useState<ScrollRelay>(() => ({ to: null }));
+  // A listener of its own rather than React's: a scroll event comes every
+  // frame, and going through the framework's event system cost as much as
+  // the render of the rows it brings.
+  useLayoutEffect(() => {
+    const el = scrollRef.current;
+    if (!el) return;
+    const moved = () => {
+      const top = el.scrollTop;
+      pace.moved(top);
+      relay.to?.(top);
     };
-    return r;
-  });
+    el.addEventListener('scroll', moved, { passive: true });
+    return () => el.removeEventListener('scroll', moved);
+  }, [pace, relay]);
 
   const nav = useNavigator();
   const id = useId();
@@ -327,7 +329,7 @@ function WallsGrid({ walls, columns, refreshFavorites }: WallsGridProps): ReactE
 
   return (
     // A plain element: an sx box would serialise its styles at each render.
-    <div ref={scrollRef} onScroll={relay.onScroll} style={scrollerStyle}>
+    <div ref={scrollRef} style={scrollerStyle}>
       <ScrollPaceContext.Provider value={pace}>
         <GridRows
           walls={walls}
