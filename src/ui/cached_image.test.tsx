@@ -130,7 +130,6 @@ describe('CachedImage', () => {
     const { url, path } = image();
     const first = render(<CachedImage url={url} alt="cell" keep />);
     const src = await shownSrc('cell');
-    fireEvent.load(screen.getByAltText('cell'));
     first.unmount();
     expect(resolveObjectURL(src)).toBeDefined();
 

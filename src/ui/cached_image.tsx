@@ -106,8 +106,11 @@ export function CachedImage({
   // A kept image is shown from the first render for its URL, the mount's or a
   // new URL's (a grid cell handed to another wallpaper): no frame goes by
   // empty while the effect above takes hold of it.
-  const current = shown && shown.url === url ? shown : keep && url ? keptImages.peek(url) : null;
+  const own = shown && shown.url === url ? shown : null;
+  const current = own ?? (keep && url ? keptImages.peek(url) : null);
   const src = current?.src ?? null;
+  // A kept address shows as it is: it was shown a moment ago, or decoded ahead for this view.
+  if (src && current !== own) loadedAddresses.add(src);
 
   return (
     <div

@@ -1,16 +1,9 @@
 import { CacheManager, type CachedFile } from '../helpers/cache_manager';
 import { platform } from '../platform/platform';
 import { baseName } from '../platform/files/files';
-import { keptImages, type ShownImage } from './shown_images';
+import { keptImages, loadedAddresses, type ShownImage } from './shown_images';
 
-export { keptImages };
-
-/**
- * Object URLs an `<img>` has loaded: a view given one again (a kept
- * thumbnail, a cell handed to another wallpaper and back) shows it at once,
- * the browser holding its picture. Released addresses leave it.
- */
-export const loadedAddresses = new Set<string>();
+export { keptImages, loadedAddresses };
 
 export function releaseAddress(src: string): void {
   if (src.startsWith('blob:')) {

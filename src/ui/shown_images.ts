@@ -131,9 +131,20 @@ export class ShownImages {
 }
 
 /**
+ * Object URLs whose picture the browser has: loaded by an `<img>`, or kept
+ * and so shown a moment ago or decoded ahead for the next view. A view given
+ * one (a cell handed to another wallpaper and back) shows it at once, with no
+ * fade-in waiting for a load event. Released addresses leave it.
+ */
+export const loadedAddresses = new Set<string>();
+
+/**
  * The app's thumbnails ready to show: about five screens of them. Only
  * object URLs are kept here (addresses that carry their bytes), so releasing
  * one is revoking it. Kept apart from the image loads so that a start can
  * fill it before the app's code has loaded.
  */
-export const keptImages = new ShownImages(150, (src) => URL.revokeObjectURL(src));
+export const keptImages = new ShownImages(150, (src) => {
+  loadedAddresses.delete(src);
+  URL.revokeObjectURL(src);
+});
