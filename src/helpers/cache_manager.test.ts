@@ -219,7 +219,7 @@ describe.each(fileSystems)('CacheManager on %s', (_name, makeFiles) => {
                 transaction: (fn) => conn.transaction(fn),
                 close: () => conn.close(),
                 query: (sql, args) => conn.query(sql, args),
-                batch: (st) => conn.batch(st),
+                batch: (st) => (st.some(({ sql }) => sql.startsWith('INSERT')) ? Promise.reject(new Error('database or disk is full')) : conn.batch(st)),
                 execute: (sql, args) => (sql.startsWith('INSERT') ? Promise.reject(new Error('database or disk is full')) : conn.execute(sql, args)),
               };
             },
@@ -397,6 +397,40 @@ describe.each(fileSystems)('CacheManager on %s', (_name, makeFiles) => {
       await cache.whenIdle();
       const rows = await index.query('SELECT touched FROM cacheObject WHERE url = ?', [url]);
       expect(rows).toEqual([{ touched: clock }]);
+    });
+
+    it('enters the files stored while the index is busy in one write, each under an entry of its own', async () => {
+      const cache = new CacheManager();
+      await cache.fetchFile(image());
+      await cache.whenIdle();
+      const sqlite = platform().sqlite;
+      const index = await sqlite.open(joinPath(await sqlite.databasesDir(), `${CacheManager.key}.db`), 1, async () => undefined);
+      const batches = vi.spyOn(index, 'batch');
+      const statements = vi.spyOn(index, 'execute');
+      const inserts = () =>
+        batches.mock.calls.filter(([st]) => st.some(({ sql }) => sql.startsWith('INSERT'))).length +
+        statements.mock.calls.filter(([sql]) => sql.startsWith('INSERT')).length;
+      let release!: () => void;
+      const held = index.transaction(() => new Promise<void>((r) => (release = r)));
+      const urls = [image(), image(), image(), image()];
+      const fetched = Promise.all(urls.map((u) => cache.fetchFile(u)));
+      try {
+        // Every file is written and waits for the index.
+        await vi.waitFor(async () => expect(await files.list(dir)).toHaveLength(5));
+      } finally {
+        release();
+        await held;
+      }
+      const stored = await fetched;
+      // The first file's write began alone; the others came while it waited.
+      expect(inserts()).toBeLessThanOrEqual(2);
+      const rows = await index.query('SELECT _id FROM cacheObject');
+      expect(new Set(rows.map((r) => r._id)).size).toBe(5);
+      // What the index holds, read afresh, is what each download answered.
+      await CacheManager.resetForTests({ now: () => clock });
+      const again = new CacheManager();
+      const found = await Promise.all(urls.map((u) => again.findFile(u)));
+      expect(found.map((f) => f?.path)).toEqual(stored.map((f) => f.path));
     });
 
     describe('askers that leave', () => {

@@ -131,6 +131,15 @@ interface Entry {
 
 const dayMs = 24 * 60 * 60 * 1000;
 const entryColumns = '_id, url, relativePath, eTag, validTill, touched';
+const insertEntry = 'INSERT OR REPLACE INTO cacheObject (url, relativePath, eTag, validTill, touched, length) VALUES (?, ?, ?, ?, ?, ?)';
+
+/** A stored file waiting to be entered in the index. */
+interface Registration {
+  readonly url: string;
+  readonly args: SqlValue[];
+  resolve(): void;
+  reject(error: unknown): void;
+}
 
 /**
  * The one file cache behind every network image of the app. Its index is a
@@ -156,6 +165,8 @@ export class CacheManager {
   static readonly maxDownloads = 6;
   /** Eviction waits this long after a store, so that the stores of a burst share one pass. */
   static readonly evictionDelayMs = 250;
+  /** Index entries written in one transaction at most (their urls are bound in one statement). */
+  static readonly registrationsPerWrite = 100;
 
   static _instance: CacheManager | undefined;
   private static _nextOptions: CacheManagerOptions = {};
@@ -175,6 +186,8 @@ export class CacheManager {
   /** Use marks not yet written, by entry id; written together, off the lookups' path. */
   private readonly _touches!: Map<number, number>;
   private _touchWrite: Promise<void> | undefined;
+  private readonly _registering!: Registration[];
+  private _registration: Promise<void> | undefined;
   private _downloading = 0;
   private readonly _waiting!: { readonly go: () => void }[];
   private _dir: Promise<string> | undefined;
@@ -197,6 +210,7 @@ export class CacheManager {
     this._now = CacheManager._nextOptions.now ?? Date.now;
     this._entries = new Map();
     this._touches = new Map();
+    this._registering = [];
     this._waiting = [];
     this._downloads = new Map();
     this._background = new Set();
@@ -419,12 +433,7 @@ export class CacheManager {
     progress?.arrived({ path, url, validTill, content: response.body });
     try {
       await files.writeFile(path, response.body);
-      await db.execute(
-        'INSERT OR REPLACE INTO cacheObject (url, relativePath, eTag, validTill, touched, length) VALUES (?, ?, ?, ?, ?, ?)',
-        [storedValue(url), storedValue(name), storedValue(eTag), validTill, now, response.body.length],
-      );
-      const stored = await this._stored(db, url);
-      if (stored) this._remember(stored);
+      await this._register(db, url, [storedValue(url), storedValue(name), storedValue(eTag), validTill, now, response.body.length]);
     } catch (e) {
       // The bytes are here and can still be shown; only keeping them failed.
       // A half-written file is of no use to anyone.
@@ -479,6 +488,8 @@ export class CacheManager {
   /** Opens the index ahead of the first image, so that a start does not wait for it; a failure shows at that first use. */
   prepare(): void {
     this._index().catch(() => undefined);
+    // The browser's answer loads the files plugin's code, which a first download then need not wait for.
+    this.getFilePath().catch(() => undefined);
   }
 
   /**
@@ -535,10 +546,36 @@ export class CacheManager {
     return db;
   }
 
-  /** The entry as the index stored it (its id is the index's to give). */
-  private async _stored(db: SqlExecutor, url: string): Promise<Entry | undefined> {
-    const rows = await db.query(`SELECT ${entryColumns} FROM cacheObject WHERE url = ?`, [storedValue(url)]);
-    return rows[0] && toEntry(rows[0]);
+  /**
+   * Enters a stored file in the index and learns the entry as stored (its id
+   * is the index's to give). Files stored while a write is under way go in
+   * together with the next one, in one transaction: each write is a commit,
+   * which in the browser's storage costs its worker tens of milliseconds, and
+   * a screenful of thumbnails written one commit each held the catalogue's
+   * statements back behind them in that worker.
+   */
+  private _register(db: SqlConnection, url: string, args: SqlValue[]): Promise<void> {
+    return new Promise<void>((resolve, reject) => {
+      this._registering.push({ url, args, resolve, reject });
+      this._registration ??= this._writeRegistrations(db).finally(() => {
+        this._registration = undefined;
+      });
+    });
+  }
+
+  private async _writeRegistrations(db: SqlConnection): Promise<void> {
+    while (this._registering.length > 0) {
+      const group = this._registering.splice(0, CacheManager.registrationsPerWrite);
+      try {
+        await db.batch(group.map(({ args }) => ({ sql: insertEntry, args })));
+        const urls = group.map(({ url }) => storedValue(url));
+        const rows = await db.query(`SELECT ${entryColumns} FROM cacheObject WHERE url IN (${urls.map(() => '?').join(',')})`, urls);
+        for (const row of rows) this._remember(toEntry(row));
+        for (const { resolve } of group) resolve();
+      } catch (e) {
+        for (const { reject } of group) reject(e);
+      }
+    }
   }
 
   /** Drops the entry unless it changed meanwhile (a new body, a renewal, a use). */
