@@ -245,6 +245,30 @@ describe('catalogue loader', () => {
     }
   });
 
+  it('hands a first start\'s catalogue to the prefetch as soon as it has arrived, while the database has not answered yet', async () => {
+    const seen: string[][] = [];
+    const repo = Repository.get();
+    repo.prefetch = (response) => seen.push(response.wallpapers.map((w) => w.imageId ?? ''));
+    let release!: () => void;
+    const opened = new Promise<void>((r) => (release = r));
+    const realRead = storeOps.getWallsHead;
+    const read = vi.spyOn(storeOps, 'getWallsHead').mockImplementation(async function (this: WallsDB, rows: number) {
+      await opened;
+      return realRead.call(this, rows);
+    });
+    try {
+      const walls = load();
+      await vi.waitFor(() => expect(seen).toEqual([['a.jpg', 'b.jpg', 'c.jpg']]));
+      release();
+      expect(ids(await walls)).toEqual(['a.jpg', 'b.jpg', 'c.jpg']);
+      expect(seen).toHaveLength(1);
+    } finally {
+      release();
+      read.mockRestore();
+      repo.prefetch = undefined;
+    }
+  });
+
   describe('the first load started before the screens exist', () => {
     it('is the Wallpapers tab\'s first load, with one download, and tells the tab of categories that came before it asked', async () => {
       const repo = Repository.get();

@@ -38,6 +38,12 @@ export interface CatalogueHead {
   readonly wallpapers: readonly Wallpaper[];
 }
 
+/** A downloaded catalogue and what its first screens show, read before it is stored. */
+interface Downloaded {
+  readonly catalogue: Catalogue;
+  readonly head: CatalogueHead;
+}
+
 /** More than any first screen shows (four columns of a tall phone) and than the signature reads. */
 const headWallpapers = 64;
 
@@ -172,7 +178,7 @@ export class Repository {
     // A stale catalogue is refreshed whatever the list holds, so its download
     // need not wait for the read (on a first start that read includes
     // creating the database). A failed read leaves it unused.
-    const downloaded = stale ? this.deps.download(cfg) : undefined;
+    const downloaded = stale ? this.download(cfg) : undefined;
     downloaded?.catch(() => undefined);
     const list = await read();
     if (!stale && list.length > 0) return list;
@@ -198,17 +204,29 @@ export class Repository {
     return read();
   }
 
+  /**
+   * The download phase, whose catalogue's first screen is handed to the
+   * prefetch as soon as it has arrived: on a first start the database is
+   * still being set up then, and the images need not wait for it.
+   */
+  private download(cfg: CfgValues): Promise<Downloaded> {
+    return this.deps.download(cfg).then((catalogue) => {
+      // Read before storing: packed wallpapers move to the database's thread.
+      const head = headOf(catalogue);
+      if (catalogue.newApp == null) this.prefetch?.(head);
+      return { catalogue, head };
+    });
+  }
+
   /** `downloaded`: the download phase, when the caller has already started it. */
-  async refreshFromNetwork(cfg: CfgValues, setCategories?: () => void, downloaded?: Promise<Catalogue>): Promise<void> {
+  async refreshFromNetwork(cfg: CfgValues, setCategories?: () => void, downloaded?: Promise<Downloaded>): Promise<void> {
     let response: Catalogue;
+    let head: CatalogueHead;
     try {
-      response = await (downloaded ?? this.deps.download(cfg));
+      ({ catalogue: response, head } = await (downloaded ?? this.download(cfg)));
     } catch (error) {
       throw asAppException(error, 'Failed to load data!');
     }
-    // Read before storing: packed wallpapers move to the database's thread.
-    const head = headOf(response);
-    if (response.newApp == null) this.prefetch?.(head);
     const turn = Repository.storing.then(() => this.store(response, firstScreensSignature(head), setCategories));
     Repository.storing = turn.catch(() => undefined);
     await turn;
