@@ -20,6 +20,7 @@
  * as they come; only `open` waits for the engine to load.
  */
 import sqlite3InitModule, { type Database, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import engineWasmUrl from '@sqlite.org/sqlite-wasm/sqlite3.wasm?url';
 import { quietStepWarnings, WasmDatabase } from './sqlite_wasm';
 import type { WorkerReply, WorkerRequest } from './sqlite_worker_protocol';
 
@@ -117,9 +118,52 @@ function hasOpfs(): boolean {
 let locked: Promise<void> | undefined;
 let module: Promise<Sqlite3Static> | undefined;
 
+/**
+ * The engine's WebAssembly, fetched and compiled from the worker's first
+ * moment: left to the engine's loader, the fetch began only once its
+ * JavaScript had set itself up, and the compile after that.
+ */
+function compileEarly(): Promise<WebAssembly.Module> | undefined {
+  if (typeof WebAssembly.compileStreaming !== 'function' || typeof fetch !== 'function') return undefined;
+  const compiled = WebAssembly.compileStreaming(fetch(engineWasmUrl, { credentials: 'same-origin' }));
+  compiled.catch(() => undefined);
+  return compiled;
+}
+
+const compiling = compileEarly();
+
+/** Compiled from the bytes when streaming failed (a server that names another type, say). */
+async function compileFromBytes(): Promise<WebAssembly.Module> {
+  const answer = await fetch(engineWasmUrl, { credentials: 'same-origin' });
+  if (!answer.ok) throw new Error(`The SQLite engine could not be fetched (HTTP ${answer.status})`);
+  return WebAssembly.compile(await answer.arrayBuffer());
+}
+
+/**
+ * The engine, instantiated from the early compile. The loader's hook has no
+ * way to report a failure, so one is raced against the load instead of
+ * leaving it pending for ever.
+ */
+function initEngine(): Promise<Sqlite3Static> {
+  const early = compiling;
+  if (!early) return sqlite3InitModule();
+  let fail!: (e: unknown) => void;
+  const failed = new Promise<never>((_, reject) => (fail = reject));
+  const instantiateWasm = (imports: WebAssembly.Imports, done: (instance: WebAssembly.Instance) => void): Record<string, never> => {
+    early
+      .catch(() => compileFromBytes())
+      .then((compiled) => WebAssembly.instantiate(compiled, imports))
+      .then(done, fail);
+    return {};
+  };
+  // A hook the loader takes though its types do not list it.
+  const init = sqlite3InitModule as unknown as (options: { instantiateWasm: typeof instantiateWasm }) => Promise<Sqlite3Static>;
+  return Promise.race([init({ instantiateWasm }), failed]);
+}
+
 async function loadEngine(): Promise<Engine> {
   // One module for the worker's life: a storage installed anew after its files were removed is installed into it again.
-  const sqlite3 = await (module ??= sqlite3InitModule().then(quietStepWarnings, (e: unknown) => {
+  const sqlite3 = await (module ??= initEngine().then(quietStepWarnings, (e: unknown) => {
     module = undefined;
     throw e;
   }));
