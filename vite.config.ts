@@ -4,11 +4,12 @@ import react from '@vitejs/plugin-react';
 import { testAdsOutsideRelease } from './tools/test_ads.ts';
 import { preloadStart } from './tools/start_preload.ts';
 import { eagerCompile } from './tools/eager_compile.ts';
+import { sqliteWorkerEarly } from './tools/sqlite_worker_early.ts';
 
 // The flavour entry is chosen at build time; see tools/build.mjs.
 
 export default defineConfig({
-  plugins: [react(), testAdsOutsideRelease(), preloadStart(), eagerCompile()],
+  plugins: [react(), testAdsOutsideRelease(), preloadStart(), eagerCompile(), sqliteWorkerEarly()],
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
   server: {

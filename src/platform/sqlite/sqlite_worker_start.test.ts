@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { startSqliteWorker, takeSqliteWorker } from './sqlite_worker_start';
+import { afterEach, describe, expect, it } from 'vitest';
+import { earlyWorkerGlobal, startSqliteWorker, takeSqliteWorker } from './sqlite_worker_start';
 
 class FakeWorker {
   onerror: ((event: ErrorEvent) => void) | null = null;
@@ -48,5 +48,29 @@ describe('the SQLite worker started before the app', () => {
     const taken = takeSqliteWorker(make) as unknown as FakeWorker;
     expect(taken).toBe(made[0]);
     expect(taken.onerror).toBeNull();
+  });
+});
+
+describe('the SQLite worker the built page started while it was parsed', () => {
+  const key = earlyWorkerGlobal as keyof Window;
+  afterEach(() => {
+    delete (window as unknown as Record<string, unknown>)[key];
+  });
+
+  it.each([
+    ['a healthy one is the one handed out', false],
+    ['one that failed before anyone listened is replaced', true],
+  ])('%s, once', (_case, failedEarly) => {
+    const { made, make } = factory();
+    const page = Object.assign(new FakeWorker(0), failedEarly ? { failedEarly } : {});
+    (window as unknown as Record<string, unknown>)[key] = page;
+    startSqliteWorker(make);
+    const taken = takeSqliteWorker(make);
+    expect(taken).toBe(failedEarly ? made[0] : page);
+    expect(page.terminated).toBe(failedEarly);
+    expect(window[key]).toBeUndefined();
+    // The next start makes its own.
+    startSqliteWorker(make);
+    expect(takeSqliteWorker(make)).toBe(made.at(-1));
   });
 });

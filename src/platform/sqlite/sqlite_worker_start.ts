@@ -19,10 +19,29 @@ export function makeSqliteWorker(): Worker {
   return new Worker(new URL('./sqlite_worker.ts', import.meta.url), { type: 'module', name: 'sqlite' });
 }
 
-/** Starts the worker if none is waiting; safe to call more than once. */
+/**
+ * Where the built page leaves the worker it started while it was parsed
+ * (tools/sqlite_worker_early.ts), marked `failedEarly` if it failed to load
+ * before anyone listened.
+ */
+export const earlyWorkerGlobal = '__sqliteWorker';
+
+type PageWorker = Worker & { failedEarly?: boolean };
+
+/** The page's worker, taken once. */
+function pageWorker(): PageWorker | undefined {
+  if (typeof window === 'undefined') return undefined;
+  const scope = window as unknown as Record<string, PageWorker | undefined>;
+  const worker = scope[earlyWorkerGlobal];
+  delete scope[earlyWorkerGlobal];
+  return worker;
+}
+
+/** Starts the worker if none is waiting, or takes over the one the page started; safe to call more than once. */
 export function startSqliteWorker(make: () => Worker = makeSqliteWorker): void {
   if (early) return;
-  const entry: Early = { worker: make(), failed: false };
+  const started = pageWorker();
+  const entry: Early = { worker: started ?? make(), failed: started?.failedEarly === true };
   entry.worker.onerror = (event: ErrorEvent) => {
     event.preventDefault();
     entry.failed = true;
