@@ -187,6 +187,38 @@ describe('opening', () => {
       expect(asked.filter((q) => !q.startsWith('SELECT v'))).toEqual([...questions, ...questions]);
     });
 
+    it.each([
+      ['that only runs statements goes to the engine in one call', false, ['begin', 'runAll 3', 'commit']],
+      ['that reads runs as it is, a statement at a time', true, ['begin', 'run', 'query', 'run', 'run', 'commit']],
+    ])('a creation step %s', async (_, reads, calls) => {
+      const inner = nodeEngine();
+      const seen: string[] = [];
+      const driver = createSqlDriver({
+        databasesDir: inner.databasesDir,
+        async openRaw(path) {
+          const raw = await inner.openRaw(path);
+          const log = <F extends (...a: never[]) => Promise<unknown>>(name: (...a: Parameters<F>) => string, f: F): F =>
+            ((...a: Parameters<F>) => (seen.push(name(...a)), f(...a))) as F;
+          return {
+            ...raw,
+            run: log(() => 'run', raw.run),
+            query: log(() => 'query', raw.query),
+            runAll: log((st) => `runAll ${st.length}`, raw.runAll),
+            begin: log(() => 'begin', raw.begin),
+            commit: log(() => 'commit', raw.commit),
+          };
+        },
+      });
+      const conn = await driver.open(`/steps-${String(reads)}.db`, 2, async (tx) => {
+        await tx.execute('CREATE TABLE t (id INTEGER PRIMARY KEY, v STRING UNIQUE)');
+        if (reads) await tx.query('SELECT COUNT(*) FROM t');
+        await tx.execute("INSERT INTO t (v) VALUES ('first')");
+      });
+      expect(seen).toEqual(calls);
+      expect(await values(conn)).toEqual(['first']);
+      expect(await conn.query('PRAGMA user_version')).toEqual([{ user_version: 2 }]);
+    });
+
     it('logs an engine whose open found double-quoted text off, asking nothing more', async () => {
       clearLogLines();
       const { driver, asked } = engineWith((real) => ({ ...real, quotedLiterals: false }));

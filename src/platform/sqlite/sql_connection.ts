@@ -310,6 +310,40 @@ async function checkQuotedLiterals(conn: SqlConnection, path: string, known: boo
   if (!on) deviceLog(`SQLite at ${path} reads double-quoted text only as names: category filters and author names will fail`);
 }
 
+/** What a creation step did that is not a plain statement: it then runs as it is, statement by statement. */
+class NotPlainStatements extends Error {}
+
+/**
+ * The statements a creation step runs, when all it does is run statements
+ * without reading their results (as the app's schemas do): they then go to
+ * the engine in one call, not one round trip each, which in the browser is
+ * one message to the database's worker and one answer through the page's
+ * busy thread per statement. Undefined for any other step.
+ */
+async function creationStatements(onCreate: (tx: SqlExecutor) => Promise<void>): Promise<SqlStatement[] | undefined> {
+  const statements: SqlStatement[] = [];
+  const refuse = (): never => {
+    throw new NotPlainStatements();
+  };
+  const recorder: SqlExecutor = {
+    execute: async (sql, args = []) => {
+      statements.push({ sql, args });
+      return { changes: 0 };
+    },
+    query: async () => refuse(),
+    queryTable: async () => refuse(),
+    batch: async () => refuse(),
+    insertColumns: async () => refuse(),
+  };
+  try {
+    await onCreate(recorder);
+  } catch (e) {
+    if (e instanceof NotPlainStatements) return undefined;
+    throw e;
+  }
+  return statements;
+}
+
 async function readVersion(conn: Pick<SqlExecutor, 'query'>): Promise<number> {
   const rows = await conn.query('PRAGMA user_version');
   const value = rows[0] ? Object.values(rows[0])[0] : 0;
@@ -358,9 +392,12 @@ export function createSqlDriver(engine: RawEngine): SqlDriver {
       // the next open creates again.
       const known = raw.opened;
       if ((known ? known.version : await readVersion(conn)) === 0) {
+        const statements = await creationStatements(onCreate);
         await conn.transaction(async (tx) => {
+          const stamp = { sql: `PRAGMA user_version = ${version}` };
+          if (statements) return tx.batch([...statements, stamp]);
           await onCreate(tx);
-          await tx.execute(`PRAGMA user_version = ${version}`);
+          await tx.execute(stamp.sql);
         });
       }
       await checkQuotedLiterals(conn, path, known?.quotedLiterals);

@@ -151,8 +151,9 @@ describe('the Android SQLite driver', () => {
   it('never sends an empty batch to the plugin', async () => {
     const native = new NativeStandIn();
     const conn = await createSqliteAndroid(native).open('empty.db', 1, create);
+    const before = native.calls.length;
     await conn.batch([]);
-    expect(native.calls.filter((c) => c.startsWith('executeSet'))).toEqual([]);
+    expect(native.calls.slice(before).filter((c) => c.startsWith('executeSet'))).toEqual([]);
   });
 
   it('closes the half-made connection of a failed open, so the next open can make it again', async () => {
