@@ -250,12 +250,14 @@ export abstract class WallsStore {
     });
   }
 
-  /** Empties the three tables one statement after the other; not atomic on its own. */
+  /**
+   * Empties the three tables in one batch: one call to the engine (in the
+   * browser, one message to its worker) rather than one per table, and
+   * atomic on its own.
+   */
   async deleteData(): Promise<void> {
     const db = await this._executor();
-    await db.execute(`DELETE FROM ${this.catsTable}`);
-    await db.execute(`DELETE FROM ${this.wallsTable}`);
-    await db.execute(`DELETE FROM ${this.authorsTable}`);
+    await db.batch([this.catsTable, this.wallsTable, this.authorsTable].map((table) => ({ sql: `DELETE FROM ${table}` })));
   }
 
   /** Marks as favourite every stored wallpaper whose imageId is listed; long lists go in chunks, all in one transaction. */
