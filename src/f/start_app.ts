@@ -31,7 +31,7 @@ export async function startApp(values: FlavourValues): Promise<void> {
   }
   const cfg = makeCfg(values, sdkLevel);
   const repository = Repository.get();
-  repository.prefetch = (response) => prefetchFirstScreen(response);
+  repository.prefetch = (response, stored) => prefetchFirstScreen(response, stored);
   repository.startFirstLoad(cfg);
   const cache = new CacheManager();
   cache.reportStoreFailure = reportUncaught;

@@ -433,6 +433,32 @@ describe.each(fileSystems)('CacheManager on %s', (_name, makeFiles) => {
       expect(found.map((f) => f?.path)).toEqual(stored.map((f) => f.path));
     });
 
+    it('holds new entries back while told to where views show the bytes they are handed, and not where they need the file', async () => {
+      const cache = new CacheManager();
+      await cache.fetchFile(image());
+      await cache.whenIdle();
+      const sqlite = platform().sqlite;
+      const index = await sqlite.open(joinPath(await sqlite.databasesDir(), `${CacheManager.key}.db`), 1, async () => undefined);
+      const entries = async () => (await index.query('SELECT url FROM cacheObject')).length;
+      let storeEnded!: () => void;
+      cache.holdIndexWrites(new Promise<void>((r) => (storeEnded = r)));
+      const url = image();
+      const fetched = cache.ensureFile(url);
+      const shown = await cache.findFile(url, { bytesWillDo: true });
+      expect(shown?.content?.length).toBe(imageBytes(seq).length);
+      await vi.waitFor(async () => expect(await files.list(dir)).toHaveLength(2));
+      const held = !files.displayUrlsLast;
+      if (held) {
+        // Written, shown, and waiting for its entry.
+        await new Promise((r) => setTimeout(r, 50));
+        expect(await entries()).toBe(1);
+      }
+      storeEnded();
+      const file = await fetched;
+      expect(await entries()).toBe(2);
+      expect((await cache.findFile(url))?.path).toBe(file.path);
+    });
+
     describe('askers that leave', () => {
       /** Holds every download slot with a download of its own, until `release`. */
       async function fillSlots(cache: CacheManager): Promise<{ release: () => Promise<void> }> {

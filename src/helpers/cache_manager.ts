@@ -167,6 +167,8 @@ export class CacheManager {
   static readonly evictionDelayMs = 250;
   /** Index entries written in one transaction at most (their urls are bound in one statement). */
   static readonly registrationsPerWrite = 100;
+  /** The longest `holdIndexWrites` holds the entries back, whatever it waits for. */
+  static readonly indexHoldMaxMs = 5_000;
 
   static _instance: CacheManager | undefined;
   private static _nextOptions: CacheManagerOptions = {};
@@ -188,6 +190,7 @@ export class CacheManager {
   private _touchWrite: Promise<void> | undefined;
   private readonly _registering!: Registration[];
   private _registration: Promise<void> | undefined;
+  private _writesHeld: Promise<unknown> | undefined;
   private _downloading = 0;
   private readonly _waiting!: { readonly go: () => void }[];
   private _dir: Promise<string> | undefined;
@@ -563,7 +566,37 @@ export class CacheManager {
     });
   }
 
+  /**
+   * New files are entered in the index only once `until` has settled (or a
+   * few seconds have passed): a first start's prefetched thumbnails arrive
+   * while the catalogue is being stored, and in the browser both databases
+   * share one worker, whose every commit the catalogue's store would wait
+   * for. The files are there and shown from their bytes meanwhile; only
+   * their entries wait, and past `until` until the page is next idle: the
+   * reads that its end lets go (the catalogue read back for the screens, one
+   * statement after the other) are asked for first.
+   */
+  holdIndexWrites(until: Promise<unknown>): void {
+    // Where a view shows a file by its address (Android's), it waits for the
+    // entry as well: held entries would hold the first screen.
+    if (platform().files.displayUrlsLast) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const bound = new Promise<void>((resolve) => (timer = setTimeout(resolve, CacheManager.indexHoldMaxMs)));
+    const settled = until.then(
+      () => undefined,
+      () => undefined,
+    );
+    const next = settled.then(() => new Promise<void>((resolve) => whenIdle(resolve)));
+    const held = Promise.race([next, bound]).finally(() => clearTimeout(timer));
+    const before = this._writesHeld;
+    const all: Promise<unknown> = Promise.all([before, held]).finally(() => {
+      if (this._writesHeld === all) this._writesHeld = undefined;
+    });
+    this._writesHeld = all;
+  }
+
   private async _writeRegistrations(db: SqlConnection): Promise<void> {
+    while (this._writesHeld) await this._writesHeld;
     while (this._registering.length > 0) {
       const group = this._registering.splice(0, CacheManager.registrationsPerWrite);
       try {
@@ -660,6 +693,12 @@ export class CacheManager {
     this._background.add(p);
     void p.finally(() => this._background.delete(p));
   }
+}
+
+/** The page's next idle moment (within a second), or the next task where there is no such callback. */
+function whenIdle(fn: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => fn(), { timeout: 1000 });
+  else setTimeout(fn, 0);
 }
 
 async function createIndex(tx: SqlExecutor): Promise<void> {

@@ -248,7 +248,11 @@ describe('catalogue loader', () => {
   it('hands a first start\'s catalogue to the prefetch as soon as it has arrived, while the database has not answered yet', async () => {
     const seen: string[][] = [];
     const repo = Repository.get();
-    repo.prefetch = (response) => seen.push(response.wallpapers.map((w) => w.imageId ?? ''));
+    let stored = false;
+    repo.prefetch = (response, whenStored) => {
+      seen.push(response.wallpapers.map((w) => w.imageId ?? ''));
+      void whenStored.then(() => (stored = true));
+    };
     let release!: () => void;
     const opened = new Promise<void>((r) => (release = r));
     const realRead = storeOps.getWallsHead;
@@ -259,11 +263,32 @@ describe('catalogue loader', () => {
     try {
       const walls = load();
       await vi.waitFor(() => expect(seen).toEqual([['a.jpg', 'b.jpg', 'c.jpg']]));
+      expect(stored).toBe(false);
       release();
       expect(ids(await walls)).toEqual(['a.jpg', 'b.jpg', 'c.jpg']);
+      // Told once the catalogue was stored, for the prefetch's entries to follow.
+      expect(stored).toBe(true);
       expect(seen).toHaveLength(1);
     } finally {
       release();
+      read.mockRestore();
+      repo.prefetch = undefined;
+    }
+  });
+
+  it('tells the prefetch that a catalogue will not be stored when the database fails its first read', async () => {
+    const repo = Repository.get();
+    let told!: Promise<void>;
+    repo.prefetch = (_response, whenStored) => (told = whenStored);
+    let fail!: (e: Error) => void;
+    const read = vi.spyOn(storeOps, 'getWallsHead').mockImplementation(() => new Promise((_, reject) => (fail = reject)));
+    try {
+      const walls = load();
+      await vi.waitFor(() => expect(told).toBeDefined());
+      fail(new Error('disk I/O error'));
+      await expect(walls).rejects.toThrow('disk I/O error');
+      await told;
+    } finally {
       read.mockRestore();
       repo.prefetch = undefined;
     }

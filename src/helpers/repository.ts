@@ -42,6 +42,8 @@ export interface CatalogueHead {
 interface Downloaded {
   readonly catalogue: Catalogue;
   readonly head: CatalogueHead;
+  /** Says that its store has ended, or that it will not be stored. */
+  readonly ended: () => void;
 }
 
 /** More than any first screen shows (four columns of a tall phone) and than the signature reads. */
@@ -84,8 +86,12 @@ export class Repository {
   /** Storing phases run one after the other; an interleaving could empty the catalogue or drop favourites. */
   private static storing: Promise<unknown> = Promise.resolve();
 
-  /** Told of every downloaded catalogue before it is stored, to fetch what its first screen shows; the app sets it at start. */
-  prefetch: ((head: CatalogueHead) => void) | undefined;
+  /**
+   * Told of every downloaded catalogue before it is stored, to fetch what its
+   * first screen shows, with a promise that settles once its store has ended;
+   * the app sets it at start.
+   */
+  prefetch: ((head: CatalogueHead, stored: Promise<void>) => void) | undefined;
 
   /** The wallpapers' first load, started before the screens exist and handed to the Wallpapers tab's first `loadData`. */
   private firstLoad: FirstLoad | undefined;
@@ -104,6 +110,9 @@ export class Repository {
    */
   startFirstLoad(cfg: CfgValues): void {
     if (this.firstLoad || cfg.categoriesMode) return;
+    // Opened (on a first start: created) while the preferences are read, and
+    // ahead of the image cache's index, whose statements share its worker.
+    this.db._getDb().catch(() => undefined);
     const heard: Omit<FirstLoad, 'promise'> = { categories: false };
     const promise = this.loadData<Wallpaper>(cfg, {
       setCategories: () => {
@@ -180,7 +189,14 @@ export class Repository {
     // creating the database). A failed read leaves it unused.
     const downloaded = stale ? this.download(cfg) : undefined;
     downloaded?.catch(() => undefined);
-    const list = await read();
+    let list: Listed<T>;
+    try {
+      list = await read();
+    } catch (error) {
+      // The catalogue will not be stored.
+      downloaded?.then(({ ended }) => ended(), () => undefined);
+      throw error;
+    }
     if (!stale && list.length > 0) return list;
 
     const refresh = this.refreshFromNetwork(cfg, setCategories, downloaded).then(
@@ -213,23 +229,29 @@ export class Repository {
     return this.deps.download(cfg).then((catalogue) => {
       // Read before storing: packed wallpapers move to the database's thread.
       const head = headOf(catalogue);
-      if (catalogue.newApp == null) this.prefetch?.(head);
-      return { catalogue, head };
+      let ended!: () => void;
+      const stored = new Promise<void>((resolve) => (ended = resolve));
+      if (catalogue.newApp == null) this.prefetch?.(head, stored);
+      return { catalogue, head, ended };
     });
   }
 
   /** `downloaded`: the download phase, when the caller has already started it. */
   async refreshFromNetwork(cfg: CfgValues, setCategories?: () => void, downloaded?: Promise<Downloaded>): Promise<void> {
-    let response: Catalogue;
-    let head: CatalogueHead;
+    let phase: Downloaded;
     try {
-      ({ catalogue: response, head } = await (downloaded ?? this.download(cfg)));
+      phase = await (downloaded ?? this.download(cfg));
     } catch (error) {
       throw asAppException(error, 'Failed to load data!');
     }
-    const turn = Repository.storing.then(() => this.store(response, firstScreensSignature(head), setCategories));
+    const { catalogue, head, ended } = phase;
+    const turn = Repository.storing.then(() => this.store(catalogue, firstScreensSignature(head), setCategories));
     Repository.storing = turn.catch(() => undefined);
-    await turn;
+    try {
+      await turn;
+    } finally {
+      ended();
+    }
   }
 
   private async store(response: Catalogue, signature: string, setCategories?: () => void): Promise<void> {

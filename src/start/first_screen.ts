@@ -46,9 +46,19 @@ export function firstScreenImages(response: CatalogueHead, view: Viewport): stri
     .filter((u): u is string => u !== null);
 }
 
-/** Starts the downloads; a failure is left to the cell that asks for the image, which then tries its other address. */
-export function prefetchFirstScreen(response: CatalogueHead, view: Viewport = { width: innerWidth, height: innerHeight }): void {
+/**
+ * Starts the downloads; a failure is left to the cell that asks for the
+ * image, which then tries its other address. Their entries in the cache's
+ * index wait until `stored` has settled, so that they do not hold back the
+ * store of the catalogue, which the first screen waits for.
+ */
+export function prefetchFirstScreen(
+  response: CatalogueHead,
+  stored: Promise<unknown> = Promise.resolve(),
+  view: Viewport = { width: innerWidth, height: innerHeight },
+): void {
   const cache = new CacheManager();
+  cache.holdIndexWrites(stored);
   for (const url of firstScreenImages(response, view)) {
     cache.ensureFile(url, { maxBytes: settings.thumbnailMaxBytes }).catch(() => undefined);
   }
