@@ -44,6 +44,25 @@ async function settled(page: Page): Promise<void> {
   });
 }
 
+/** Every wallpaper cell that meets the viewport shows its image: the grid's picture no longer depends on how fast they came. */
+async function cellsInViewShown(page: Page): Promise<void> {
+  await expect
+    .poll(() =>
+      page.evaluate(() =>
+        Array.from(document.querySelectorAll('button[aria-label^="Wallpaper "]'))
+          .filter((el) => {
+            const r = el.getBoundingClientRect();
+            return r.bottom > 0 && r.top < innerHeight && r.width > 0;
+          })
+          .every((el) => {
+            const img = el.querySelector('img');
+            return img !== null && img.complete && img.naturalWidth > 0;
+          }),
+      ),
+    )
+    .toBe(true);
+}
+
 /**
  * Exact pixels: the same Chromium, fonts and software rasteriser draw the
  * same picture every run, so any difference is a change of the look.
@@ -116,6 +135,7 @@ for (const c of lookCases) {
 
     await openTab(page, 'Wallpapers');
     await expect(cells(page).first().locator('img')).toBeVisible();
+    await cellsInViewShown(page);
     await expectLook(page, shotName(c, 'wallpapers'));
 
     await openTab(page, 'Favorites');
