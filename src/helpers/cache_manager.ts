@@ -169,6 +169,12 @@ export class CacheManager {
   static readonly registrationsPerWrite = 100;
   /** The longest `holdIndexWrites` holds the entries back, whatever it waits for. */
   static readonly indexHoldMaxMs = 5_000;
+  /**
+   * How long after what it waits for: the reads its end lets go run one
+   * statement after the other, each answered through the page's thread, which
+   * is idle between them; an idle moment alone let the entries in among them.
+   */
+  static readonly indexHoldAfterMs = 300;
 
   static _instance: CacheManager | undefined;
   private static _nextOptions: CacheManagerOptions = {};
@@ -572,9 +578,9 @@ export class CacheManager {
    * while the catalogue is being stored, and in the browser both databases
    * share one worker, whose every commit the catalogue's store would wait
    * for. The files are there and shown from their bytes meanwhile; only
-   * their entries wait, and past `until` until the page is next idle: the
-   * reads that its end lets go (the catalogue read back for the screens, one
-   * statement after the other) are asked for first.
+   * their entries wait, and past `until` a little longer, until the page is
+   * next idle: the reads that its end lets go (the catalogue read back for
+   * the screens) are asked for first.
    */
   holdIndexWrites(until: Promise<unknown>): void {
     // Where a view shows a file by its address (Android's), it waits for the
@@ -586,7 +592,7 @@ export class CacheManager {
       () => undefined,
       () => undefined,
     );
-    const next = settled.then(() => new Promise<void>((resolve) => whenIdle(resolve)));
+    const next = settled.then(() => new Promise<void>((resolve) => setTimeout(() => whenIdle(resolve), CacheManager.indexHoldAfterMs)));
     const held = Promise.race([next, bound]).finally(() => clearTimeout(timer));
     const before = this._writesHeld;
     const all: Promise<unknown> = Promise.all([before, held]).finally(() => {
