@@ -4,7 +4,8 @@
  * prints which way was used), built in production mode as for the
  * end-to-end tests but against its own demo server (BENCH_DEMO_PORT, 8997)
  * and served on its own port (BENCH_APP_PORT, 4379), so that it never meets
- * the end-to-end runs:
+ * the end-to-end runs. DevTools' stack capture, which Playwright's sessions
+ * turn on and no phone has, is turned off (stack_capture.ts):
  *
  * 1. Grid scroll over a stored catalogue of 10,000 wallpapers, top to bottom:
  *    cells in the document at the end, longest main-thread task, refresh
@@ -58,6 +59,7 @@ import { startDemoServer, type DemoServer } from '../tools/demo_server';
 import { findChromium } from '../tools/chromium.mjs';
 import { bigStart, bigStartPages, bigWallpapers } from './big_start';
 import { startCpuSlowdown, type CpuSlowdown } from './cpu_slowdown';
+import { withoutStackCapture } from './stack_capture';
 import type { BenchFigure } from './run';
 import { annotateProfile, describeProfile, selfTimeByPackage, type CpuProfile } from './profile_sources';
 import {
@@ -139,11 +141,16 @@ interface Probed {
 }
 
 let slow: CpuSlowdown;
+let stackCaptureWarned = false;
 
 /** A page with the probe; `slowed` sets the whole browser's speed before it loads anything. */
 async function openPage(context: BrowserContext, slowed: boolean): Promise<Probed> {
   slow.set(slowed);
   const page = await context.newPage();
+  if (!(await withoutStackCapture(page)) && !stackCaptureWarned) {
+    stackCaptureWarned = true;
+    console.log("  DevTools' stack capture stays on (Playwright's page session was not found): module bodies that construct Errors are parsed twice in these figures");
+  }
   const seen = new Set<string>();
   const waiting = new Map<string, (() => void)[]>();
   signals.set(page, { seen, waiting });
