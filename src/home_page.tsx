@@ -19,11 +19,13 @@ import { CategoriesPage } from './p/categories';
 import { FavoritesPage } from './p/favs';
 import { WallpapersPage } from './p/walls';
 import { lazyModule } from './ui/lazy_module';
+import { evaluateInStages } from './start/app_stages';
+import { settingsStages } from './p/settings_stages';
 import { PageView, type PageItem, type PageViewHandle } from './ui/page_view';
 
 /**
  * The Settings tab's code is not needed for the first frame; it loads once
- * the start is over, or as soon as the user reaches for the tab.
+ * the start is over, in parts, or at once as soon as the user reaches for the tab.
  */
 const settingsCode = lazyModule(() => import('./p/settings'));
 const settingsPreloadMs = 3000;
@@ -59,7 +61,8 @@ export function MyHomePage(): ReactElement {
     [],
   );
   useEffect(() => {
-    const timer = setTimeout(() => void preloadSettings(), settingsPreloadMs);
+    // Ahead of a tap, a part a task: as one import it held the thread for longer than a frame may take.
+    const timer = setTimeout(() => void evaluateInStages(settingsStages).then(preloadSettings), settingsPreloadMs);
     return () => clearTimeout(timer);
   }, [preloadSettings]);
 

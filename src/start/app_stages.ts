@@ -20,8 +20,13 @@ export const appStages: readonly (() => Promise<unknown>)[] = [
   () => import('./stages/material_styles_stage'),
   () => import('./stages/box_stage'),
   () => import('./stages/theme_stage'),
+  () => import('./stages/button_base_stage'),
+  () => import('./stages/progress_stage'),
+  () => import('./stages/buttons_stage'),
+  () => import('./stages/text_stage'),
   () => import('./stages/grid_stage'),
   () => import('./stages/categories_stage'),
+  () => import('./stages/dialog_stage'),
 ];
 
 interface YieldingScheduler {
