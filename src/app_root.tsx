@@ -21,19 +21,29 @@ export function App(): ReactElement {
   const cfg = Cfg.of();
   // A ref, not state: marking the set-up done re-rendered the whole app, synchronously, for nothing.
   const setUpStarted = useRef(false);
+  const setUpTimer = useRef<ReturnType<typeof setTimeout>>(undefined);
 
   useEffect(() => {
     if (setUpStarted.current) return;
     setUpStarted.current = true;
-    // Outside a release build the flavour's ids are AdMob's test ids already (tools/test_ads.ts).
-    AdmobHelper.init({ appId: cfg.adAppId, adUnitId: cfg.adUnitId });
-    const push = platform().push;
-    push.init(cfg.oneSignalId);
-    push.setInFocusDisplayNotification();
-    void afterFirstCatalogue().then(() => askForNotificationsOnce(push));
+    // A task of its own: run among the first commit's effects, it made that commit one of the start's longest tasks.
+    setUpTimer.current = setTimeout(() => {
+      // Outside a release build the flavour's ids are AdMob's test ids already (tools/test_ads.ts).
+      AdmobHelper.init({ appId: cfg.adAppId, adUnitId: cfg.adUnitId });
+      const push = platform().push;
+      push.init(cfg.oneSignalId);
+      push.setInFocusDisplayNotification();
+      void afterFirstCatalogue().then(() => askForNotificationsOnce(push));
+    }, 0);
   }, [cfg]);
 
-  useEffect(() => () => AdmobHelper.dispose(), []);
+  useEffect(
+    () => () => {
+      clearTimeout(setUpTimer.current);
+      AdmobHelper.dispose();
+    },
+    [],
+  );
 
   useEffect(() => {
     document.title = cfg.name;
