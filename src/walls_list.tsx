@@ -16,7 +16,6 @@ import {
 import { flushSync } from 'react-dom';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import GlobalStyles from '@mui/material/GlobalStyles';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import DoNotDisturb from '@mui/icons-material/DoNotDisturb';
@@ -37,6 +36,7 @@ import { usePromise, type LoadSnapshot } from './ui/use_load';
 import { settings } from './settings';
 import { linkOrNull } from './helpers/link_or_null';
 import { overscanRows, rowKeys, rowWindow, type RowKeys } from './helpers/row_window';
+import './ui/wall_cell.css';
 
 export { sharedElementName } from './ui/shared_element';
 
@@ -93,7 +93,6 @@ export function WallpapersList({ walls, refreshFavorites, refresh }: WallpapersL
   return (
     // Inline rather than sx: it is on screen while a first start is busiest.
     <div style={{ position: 'relative', height: '100%', width: '100%' }}>
-      {cellStyles}
       <SharedPreferencesBuilder<string>
         prefKey={SharedPreferencesHelper.kNewapp}
         builder={(newApp) =>
@@ -543,72 +542,10 @@ export interface ImageItemProps {
 const cellClass = 'wall-cell';
 const rippleClass = 'wall-cell-ripple';
 const rippleOutClass = 'wall-cell-ripple-out';
-/** As MUI's: the grow of a press ripple and its fade after the release. */
+/** As MUI's: the grow of a press ripple and its fade after the release (as src/ui/wall_cell.css has it). */
 const rippleMs = 550;
 /** A touch that turns into a scroll within this time shows no ripple, as in MUI. */
 const touchRippleDelayMs = 80;
-
-const cellStyles = (
-  <GlobalStyles
-    styles={(theme) => ({
-      [`.${cellClass}`]: {
-        position: 'relative',
-        display: 'block',
-        boxSizing: 'border-box',
-        width: '100%',
-        height: '100%',
-        margin: 0,
-        padding: 0,
-        border: 0,
-        borderRadius: 4,
-        overflow: 'hidden',
-        background: 'transparent',
-        color: 'inherit',
-        font: 'inherit',
-        cursor: 'pointer',
-        userSelect: 'none',
-        WebkitTapHighlightColor: 'transparent',
-        appearance: 'none',
-        outline: 0,
-        '&::-moz-focus-inner': { borderStyle: 'none' },
-        '&:focus-visible': { outline: `2px solid ${theme.palette.primary.main}`, outlineOffset: -2 },
-        // MUI's focus ripple: a soft pulse under the outline while the keyboard is on the cell.
-        '&:focus-visible::after': {
-          content: '""',
-          position: 'absolute',
-          left: '50%',
-          top: '50%',
-          width: '112%',
-          aspectRatio: '1',
-          borderRadius: '50%',
-          background: 'currentColor',
-          opacity: 0.3,
-          pointerEvents: 'none',
-          transform: 'translate(-50%, -50%) scale(0.92)',
-          animation: 'wall-cell-pulsate 2500ms ease-in-out 200ms infinite',
-        },
-      },
-      [`.${rippleClass}`]: {
-        position: 'absolute',
-        borderRadius: '50%',
-        background: 'currentColor',
-        opacity: 0.3,
-        pointerEvents: 'none',
-        animation: `wall-cell-ripple ${rippleMs}ms ${theme.transitions.easing.easeInOut} forwards`,
-      },
-      [`.${rippleOutClass}`]: { opacity: 0, transition: `opacity ${rippleMs}ms ${theme.transitions.easing.easeInOut}` },
-      '@keyframes wall-cell-ripple': { from: { transform: 'scale(0)' }, to: { transform: 'scale(1)' } },
-      '@keyframes wall-cell-pulsate': {
-        '0%, 100%': { transform: 'translate(-50%, -50%) scale(0.92)' },
-        '50%': { transform: 'translate(-50%, -50%) scale(0.84)' },
-      },
-      '@media (prefers-reduced-motion: reduce)': {
-        [`.${rippleClass}`]: { animationDuration: '1ms' },
-        [`.${cellClass}:focus-visible::after`]: { animation: 'none' },
-      },
-    })}
-  />
-);
 
 /**
  * Starts an ink ripple in `cell` from (`x`, `y`) inside it, or from its

@@ -21,6 +21,7 @@ export function PageBase({ theme }: { readonly theme: Theme }): null {
     style.lineHeight = String(typography.body1.lineHeight ?? '');
     style.letterSpacing = String(typography.body1.letterSpacing ?? '');
     style.setProperty('--page-background', palette.background.default);
+    style.setProperty('--page-primary', palette.primary.main);
     style.setProperty('--page-print', palette.common.white);
     style.setProperty('--page-bold', String(typography.fontWeightBold));
   }, [theme]);

@@ -1,3 +1,2 @@
-// MUI's typography and global styles, which the grid's messages use.
-export { default as GlobalStyles } from '@mui/material/GlobalStyles';
+// MUI's typography, which the grid's messages use.
 export { default as Typography } from '@mui/material/Typography';
