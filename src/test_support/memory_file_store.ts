@@ -25,6 +25,11 @@ export function memoryFileStore(): FileStore & { readonly asked: string[] } {
       const blob = blobs.get(name);
       return blob ? URL.createObjectURL(type && blob.type !== type ? blob.slice(0, blob.size, type) : blob) : null;
     },
+    found: async (name, type) => {
+      asked.push(`found ${name}`);
+      const blob = blobs.get(name);
+      return blob ? { url: URL.createObjectURL(type && blob.type !== type ? blob.slice(0, blob.size, type) : blob), blob } : null;
+    },
     delete: async (name) => void blobs.delete(name),
     names: async () => [...blobs.keys()],
   };

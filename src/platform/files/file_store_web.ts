@@ -15,8 +15,10 @@ export interface FileStore extends BlobStore {
    * worker.
    */
   url(name: string, type?: string): Promise<string | null>;
+  /** The file and such an address of it, for a caller that will either show it or read it. */
+  found(name: string, type?: string): Promise<FoundFile | null>;
 }
-import type { FileStoreReply, FileStoreRequest } from './file_store_protocol';
+import type { FileStoreReply, FileStoreRequest, FoundFile } from './file_store_protocol';
 
 type WithoutId<T> = T extends unknown ? Omit<T, 'id'> : never;
 
@@ -81,6 +83,7 @@ export function createWorkerBlobStore(makeWorker: () => Worker = makeFileStoreWo
     put: (name, bytes, type) => call<void>(type ? { op: 'put', name, bytes, type } : { op: 'put', name, bytes }),
     get: (name) => call<Blob | null>({ op: 'get', name }),
     url: (name, type) => call<string | null>(type ? { op: 'url', name, type } : { op: 'url', name }),
+    found: (name, type) => call<FoundFile | null>(type ? { op: 'found', name, type } : { op: 'found', name }),
     has: (name) => call<boolean>({ op: 'has', name }),
     delete: (name) => call<void>({ op: 'delete', name }),
     names: () => call<string[]>({ op: 'names' }),

@@ -8,6 +8,8 @@ import { fileStoreDbName, type FileStoreReply, type FileStoreRequest } from './f
 
 const store = openBlobStore(indexedDB, fileStoreDbName);
 
+const address = (blob: Blob, type?: string) => URL.createObjectURL(type && blob.type !== type ? blob.slice(0, blob.size, type) : blob);
+
 function run(request: FileStoreRequest): Promise<unknown> {
   switch (request.op) {
     case 'put':
@@ -15,7 +17,10 @@ function run(request: FileStoreRequest): Promise<unknown> {
     case 'get':
       return store.get(request.name);
     case 'url':
-      return store.get(request.name).then((blob) => blob && URL.createObjectURL(request.type && blob.type !== request.type ? blob.slice(0, blob.size, request.type) : blob));
+      return store.get(request.name).then((blob) => blob && address(blob, request.type));
+    case 'found':
+      // A Blob crosses as a handle, not its bytes: the page can read it without asking again.
+      return store.get(request.name).then((blob) => blob && { url: address(blob, request.type), blob });
     case 'has':
       return store.has(request.name);
     case 'delete':

@@ -90,7 +90,7 @@ describe('browser display addresses', () => {
     expect(resolveObjectURL(url)).toBeUndefined();
   });
 
-  it('shows a file just found without asking the store again, and reads a file written or deleted since afresh', async () => {
+  it('shows or reads a file just found without asking the store again, and reads a file written or deleted since afresh', async () => {
     const store = memoryFileStore();
     const files = createFilesWeb(store);
     const path = joinPath(await files.cacheDir(), 'found.png');
@@ -99,8 +99,12 @@ describe('browser display addresses', () => {
     expect(await files.exists(path)).toBe(true);
     const shown = await files.displayUrl(path);
     // One round trip to the worker for the two calls, which made the address.
-    expect(store.asked).toEqual(['url found.png']);
+    expect(store.asked).toEqual(['found found.png']);
     expect(resolveObjectURL(shown)?.type).toBe('image/png');
+    // A hit read for its bytes costs one round trip too.
+    expect(await files.exists(path)).toBe(true);
+    expect(await files.readFile(path)).toEqual(every256);
+    expect(store.asked).toEqual(['found found.png', 'found found.png']);
 
     // An address found before the file was written again is not the one shown after.
     expect(await files.exists(path)).toBe(true);

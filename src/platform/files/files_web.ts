@@ -1,5 +1,6 @@
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { contentTypeOf, createCapacitorFiles, type FileLocation } from './capacitor_files';
+import type { FoundFile } from './file_store_protocol';
 import { sharedWorkerBlobStore, type FileStore } from './file_store_web';
 import type { FileSystem } from './files';
 
@@ -72,27 +73,29 @@ export function createFilesWeb(store: FileStore | null = defaultStore()): FileSy
   if (!store) return plugin;
 
   /**
-   * Display addresses of files just found by `exists`, by name. The cache
-   * asks whether a file is there and then shows it; answering the first with
-   * the file's address saves the second a round trip to the worker for every
-   * cell a grid brings in. An address shows its file even if the record goes
-   * meanwhile. Few are kept, each only until it is shown, written or deleted;
-   * one that is not handed out is released.
+   * Files just found by `exists`, by name, each with a display address. The
+   * cache asks whether a file is there and then shows or reads it; answering
+   * the first with both saves the second a round trip to the worker for every
+   * cell a grid brings in. An address shows its file, and the Blob reads, even
+   * if the record goes meanwhile. Few are kept, each only until it is shown,
+   * read, written or deleted; an address not handed out is released.
    */
-  const found = new Map<string, string>();
+  const found = new Map<string, FoundFile>();
   const foundMax = 64;
 
   const drop = (name: string) => {
-    const url = found.get(name);
-    if (url === undefined) return;
+    const held = found.get(name);
+    if (held === undefined) return;
     found.delete(name);
-    URL.revokeObjectURL(url);
+    URL.revokeObjectURL(held.url);
   };
 
   async function readFile(path: string): Promise<Uint8Array> {
     const name = storeName(path);
     if (name === null) return plugin.readFile(path);
-    const blob = await store!.get(name);
+    const held = found.get(name)?.blob;
+    drop(name);
+    const blob = held ?? (await store!.get(name));
     if (!blob) throw new Error(`File does not exist: ${path}`);
     return new Uint8Array(await blob.arrayBuffer());
   }
@@ -109,10 +112,10 @@ export function createFilesWeb(store: FileStore | null = defaultStore()): FileSy
     async exists(path) {
       const name = storeName(path);
       if (name === null) return plugin.exists(path);
-      const url = await store.url(name, contentTypeOf(path));
-      if (url === null) return false;
+      const file = await store.found(name, contentTypeOf(path));
+      if (file === null) return false;
       drop(name);
-      found.set(name, url);
+      found.set(name, file);
       if (found.size > foundMax) drop(found.keys().next().value!);
       return true;
     },
@@ -138,7 +141,7 @@ export function createFilesWeb(store: FileStore | null = defaultStore()): FileSy
       const held = found.get(name);
       if (held !== undefined && type === contentTypeOf(path)) {
         found.delete(name);
-        return held;
+        return held.url;
       }
       const url = await store.url(name, type);
       if (url === null) throw new Error(`File does not exist: ${path}`);
