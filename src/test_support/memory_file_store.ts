@@ -6,6 +6,8 @@ import type { FileStore } from '../platform/files/file_store_web';
  * (blob_store.test.ts) and the worker in Chromium (e2e/cache_web). `asked`
  * counts the round trips a worker would make, by call.
  */
+const address = (blob: Blob, type?: string) => URL.createObjectURL(type && blob.type !== type ? blob.slice(0, blob.size, type) : blob);
+
 export function memoryFileStore(): FileStore & { readonly asked: string[] } {
   const blobs = new Map<string, Blob>();
   const asked: string[] = [];
@@ -23,12 +25,12 @@ export function memoryFileStore(): FileStore & { readonly asked: string[] } {
     url: async (name, type) => {
       asked.push(`url ${name}`);
       const blob = blobs.get(name);
-      return blob ? URL.createObjectURL(type && blob.type !== type ? blob.slice(0, blob.size, type) : blob) : null;
+      return blob ? address(blob, type) : null;
     },
     found: async (name, type) => {
       asked.push(`found ${name}`);
       const blob = blobs.get(name);
-      return blob ? { url: URL.createObjectURL(type && blob.type !== type ? blob.slice(0, blob.size, type) : blob), blob } : null;
+      return blob ? { url: address(blob, type), blob } : null;
     },
     delete: async (name) => void blobs.delete(name),
     names: async () => [...blobs.keys()],
