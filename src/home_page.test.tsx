@@ -11,6 +11,7 @@ import { installPlatform } from './platform/platform';
 import { createPushWeb } from './platform/push/push_web';
 import type { UrlLauncher } from './platform/url_launcher/url_launcher';
 import { deferred, setUpScreens, testCfg, type ScreenEnv } from './test_support/screen_env';
+import { categoriesCode } from './start/app_stages';
 
 const feedWithCategories = () =>
   Response.fromJson({
@@ -116,7 +117,9 @@ describe('home shell', () => {
     expect(within(screen.getByRole('region', { name: 'Settings' })).getByRole('switch', { name: 'Dark' })).toBeInTheDocument();
   });
 
-  it('in categories mode has Categories, Favorites and Settings from the first frame', () => {
+  it('in categories mode has Categories, Favorites and Settings from the first frame', async () => {
+    // The start evaluates the tab's code ahead in this mode.
+    await categoriesCode.load();
     Repository._reset({ download: () => new Promise(() => undefined), today: () => 5 });
     env.show(<MyHomePage />, makeCfg({ ...ombryValues, categoriesMode: true }, 30));
     expect(tabNames()).toEqual(['Categories', 'Favorites', 'Settings']);

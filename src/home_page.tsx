@@ -1,10 +1,5 @@
 import { startTransition, useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
-import Button from '@mui/material/Button';
-import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogTitle from '@mui/material/DialogTitle';
 import { useTheme } from '@mui/material/styles';
-import StarHalfIcon from '@mui/icons-material/StarHalf';
 import { categoryShape, favoriteShape, PlainIcon, settingsShape, wallpaperShape } from './ui/plain_icon';
 import { SectionsBar } from './ui/sections_bar';
 import { homeBarColor } from './ui/start_path_colors';
@@ -13,13 +8,11 @@ import { reportUncaught } from './error_reporter';
 import { Cfg } from './helpers/cfg';
 import { WallsDB } from './helpers/db';
 import { SharedPreferencesHelper } from './helpers/shared_prefs';
-import { SharedPreferencesBuilder } from './helpers/shared_prefs_builder';
 import { useNavigator, useWillPop } from './ui/navigation';
-import { CategoriesPage } from './p/categories';
 import { FavoritesPage } from './p/favs';
 import { WallpapersPage } from './p/walls';
 import { lazyModule } from './ui/lazy_module';
-import { evaluateInStages } from './start/app_stages';
+import { categoriesCode, evaluateInStages } from './start/app_stages';
 import { settingsStages } from './p/settings_stages';
 import { PageView, type PageItem, type PageViewHandle } from './ui/page_view';
 
@@ -30,6 +23,8 @@ import { PageView, type PageItem, type PageViewHandle } from './ui/page_view';
 const settingsCode = lazyModule(() => import('./p/settings'));
 const settingsPreloadMs = 3000;
 const settingsKey = 'settings';
+/** The back button's question, loaded after the Settings tab's code or when first asked. */
+const exitDialogCode = lazyModule(() => import('./ui/exit_dialog'));
 
 interface Tab extends PageItem {
   readonly icon: ReactElement;
@@ -43,12 +38,26 @@ export function MyHomePage(): ReactElement {
   const pageController = useRef<PageViewHandle>(null);
   const [currentIndex, setCurrentIndex] = useState(0);
   const [categoriesShown, setShowCategories] = useState(false);
-  // In categories mode the very first frame already has the Categories tab.
-  const showCategories = categoriesShown || cfg.categoriesMode;
+  // The tab comes in with its code: in categories mode the start has evaluated it, and the very first frame has the tab.
+  const [categories, setCategoriesCode] = useState(categoriesCode.loaded);
+  const showCategories = categories !== undefined && (categoriesShown || cfg.categoriesMode);
 
   // Bringing in a tab renders it whole: as a transition that render yields to
   // input and to the answers the other tabs wait for, instead of holding the thread.
-  const setCategories = useCallback(() => startTransition(() => setShowCategories(true)), []);
+  const setCategories = useCallback(() => {
+    const show = (code: NonNullable<ReturnType<typeof categoriesCode.loaded>>) =>
+      startTransition(() => {
+        setCategoriesCode(code);
+        setShowCategories(true);
+      });
+    const ready = categoriesCode.loaded();
+    if (ready) show(ready);
+    else categoriesCode.load().then(show, (e: unknown) => reportUncaught(e));
+  }, []);
+  useEffect(() => {
+    // Only where the start did not evaluate it ahead (a test, the dev server's first load).
+    if (cfg.categoriesMode && !categories) setCategories();
+  }, [cfg.categoriesMode, categories, setCategories]);
 
   // The tab slides in only once its code is here, so it never shows up empty.
   const [settings, setSettings] = useState(settingsCode.loaded);
@@ -62,7 +71,15 @@ export function MyHomePage(): ReactElement {
   );
   useEffect(() => {
     // Ahead of a tap, a part a task: as one import it held the thread for longer than a frame may take.
-    const timer = setTimeout(() => void evaluateInStages(settingsStages).then(preloadSettings), settingsPreloadMs);
+    const timer = setTimeout(
+      () =>
+        void evaluateInStages(settingsStages)
+          .then(preloadSettings)
+          .then(() => exitDialogCode.load())
+          // A failed load is tried again when the question is asked.
+          .catch(() => undefined),
+      settingsPreloadMs,
+    );
     return () => clearTimeout(timer);
   }, [preloadSettings]);
 
@@ -74,12 +91,12 @@ export function MyHomePage(): ReactElement {
 
   const tabs = useMemo<Tab[]>(() => {
     const list: Tab[] = [];
-    if (showCategories) list.push({ key: 'page_zelk_cats', page: <CategoriesPage />, label: 'Categories', icon: <PlainIcon>{categoryShape}</PlainIcon> });
+    if (showCategories) list.push({ key: 'page_zelk_cats', page: <categories.CategoriesPage />, label: 'Categories', icon: <PlainIcon>{categoryShape}</PlainIcon> });
     if (!cfg.categoriesMode) list.push({ key: 'page_zelk_walls', page: <WallpapersPage setCategories={setCategories} />, label: 'Wallpapers', icon: <PlainIcon>{wallpaperShape}</PlainIcon> });
     list.push({ key: 'page_zelk_liked', page: <FavoritesPage />, label: 'Favorites', icon: <PlainIcon>{favoriteShape}</PlainIcon> });
     list.push({ key: settingsKey, page: settings ? <settings.SettingsPage /> : null, label: 'Settings', icon: <PlainIcon>{settingsShape}</PlainIcon> });
     return list;
-  }, [showCategories, cfg.categoriesMode, setCategories, settings]);
+  }, [showCategories, categories, cfg.categoriesMode, setCategories, settings]);
 
   const _navigationTap = (index: number) => {
     const focused = document.activeElement;
@@ -109,7 +126,23 @@ export function MyHomePage(): ReactElement {
     void SharedPreferencesHelper.openMarket(cfg.package);
   };
 
+  // A second back while the question's code is still arriving asks nothing more.
+  const exitDialogLoading = useRef(false);
   const _onWillPop = async (): Promise<boolean> => {
+    let code = exitDialogCode.loaded();
+    if (!code) {
+      if (exitDialogLoading.current) return false;
+      exitDialogLoading.current = true;
+      try {
+        code = await exitDialogCode.load();
+      } catch (e) {
+        reportUncaught(e);
+        return false;
+      } finally {
+        exitDialogLoading.current = false;
+      }
+    }
+    const { ExitDialog } = code;
     const answer = await nav.push<boolean>((close) => <ExitDialog close={close} onRate={_rateApp} />, { kind: 'modal' });
     return answer === true;
   };
@@ -139,27 +172,5 @@ export function MyHomePage(): ReactElement {
         onChange={_navigationTap}
       />
     </div>
-  );
-}
-
-function ExitDialog({ close, onRate }: { readonly close: (answer?: boolean) => void; readonly onRate: () => void }): ReactElement {
-  return (
-    <Dialog open onClose={() => close(undefined)} aria-labelledby="exit-title">
-      <DialogTitle id="exit-title">Are you sure you want to exit?</DialogTitle>
-      <DialogActions>
-        <SharedPreferencesBuilder<boolean>
-          prefKey={SharedPreferencesHelper.kRated}
-          builder={(snapshot) =>
-            snapshot.data === true ? null : (
-              <Button startIcon={<StarHalfIcon />} onClick={onRate}>
-                Rate app!
-              </Button>
-            )
-          }
-        />
-        <Button onClick={() => close(false)}>No</Button>
-        <Button onClick={() => close(true)}>Yes</Button>
-      </DialogActions>
-    </Dialog>
   );
 }

@@ -7,7 +7,7 @@ import { Repository } from '../helpers/repository';
 import { deviceLog } from '../platform/log/log';
 import { initPlatform } from '../platform/platform';
 import { applyInsets } from '../platform/system_insets/system_insets';
-import { evaluateInStages } from '../start/app_stages';
+import { evaluateInStages, startStages } from '../start/app_stages';
 import { reportUncaught, startErrorReporter } from '../error_reporter';
 import type { FlavourValues } from './start_flavour';
 
@@ -36,7 +36,7 @@ export async function startApp(values: FlavourValues): Promise<void> {
   const cache = new CacheManager();
   cache.reportStoreFailure = reportUncaught;
   openImageCache(cache, repository.firstWallpapers(), settings.thumbnailMaxBytes);
-  await evaluateInStages();
+  await evaluateInStages(startStages(cfg.categoriesMode));
   const { run } = await import('../app');
   void run(cfg);
 }

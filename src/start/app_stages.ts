@@ -12,6 +12,7 @@
  * and reports what fails.
  */
 import { deviceLog } from '../platform/log/log';
+import { lazyModule } from '../ui/lazy_module';
 
 /** The UI's parts, the framework first; the app's own import evaluates the screens and the rest. */
 export const appStages: readonly (() => Promise<unknown>)[] = [
@@ -22,9 +23,20 @@ export const appStages: readonly (() => Promise<unknown>)[] = [
   () => import('./stages/theme_stage'),
   () => import('./stages/controls_stage'),
   () => import('./stages/grid_stage'),
-  () => import('./stages/categories_stage'),
-  () => import('./stages/dialog_stage'),
 ];
+
+/**
+ * The Categories tab's code. Ahead of the app only where the first frame has
+ * the tab (categories mode); elsewhere the tab comes in once the catalogue is
+ * known to have categories, and its code is evaluated then, so a start on the
+ * Wallpapers tab does not evaluate it before the grid's first render.
+ */
+export const categoriesCode = lazyModule(() => import('./stages/categories_stage'));
+
+/** The parts a start evaluates before the app's own import. */
+export function startStages(categoriesMode: boolean): readonly (() => Promise<unknown>)[] {
+  return categoriesMode ? [...appStages, () => categoriesCode.load()] : appStages;
+}
 
 interface YieldingScheduler {
   readonly yield: () => Promise<void>;
