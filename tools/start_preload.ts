@@ -15,24 +15,37 @@ type OutputChunk = NonNullable<IndexHtmlTransformContext['chunk']>;
 /** The modules a start imports, in parts, after the entry: the app's start, the UI's parts and the app. */
 const startModule = /\/src\/(f\/start_app\.ts|app\.tsx|start\/stages\/[a-z_]+\.ts)$/;
 
-/** Every chunk the start's modules need, with their static imports, less what the entry script loads itself. */
+/**
+ * Every chunk the start's modules need, with their static imports, less what
+ * the entry script loads itself, in the order the start needs them: the app's
+ * start and what it imports first, then each part's in the order the start
+ * imports them (its dynamic imports' order), each chunk after the ones it imports.
+ */
 export function startChunks(bundle: OutputBundle): string[] {
   const chunks = Object.values(bundle).filter((c): c is OutputChunk => c.type === 'chunk');
   const byFile = new Map(chunks.map((c) => [c.fileName, c]));
-  const closure = (roots: readonly OutputChunk[]): Set<string> => {
+  const closure = (roots: readonly OutputChunk[]): string[] => {
     const seen = new Set<string>();
+    const order: string[] = [];
     const visit = (file: string) => {
       if (seen.has(file)) return;
       seen.add(file);
       for (const i of byFile.get(file)?.imports ?? []) visit(i);
+      order.push(file);
     };
     for (const r of roots) visit(r.fileName);
-    return seen;
+    return order;
   };
-  const loaded = closure(chunks.filter((c) => c.isEntry));
+  const loaded = new Set(closure(chunks.filter((c) => c.isEntry)));
   // By the modules a chunk holds, not by its facade: with the execution order kept, a dynamic import's chunk may have none.
-  const start = closure(chunks.filter((c) => c.moduleIds.some((id) => startModule.test(id.replaceAll('\\', '/')))));
-  return [...start].filter((f) => !loaded.has(f)).sort();
+  const isStart = (c: OutputChunk) => c.moduleIds.some((id) => startModule.test(id.replaceAll('\\', '/')));
+  const starts = chunks.filter(isStart);
+  const rank = new Map<string, number>();
+  for (const c of starts) for (const file of c.dynamicImports ?? []) if (!rank.has(file)) rank.set(file, rank.size);
+  // The app's start is no chunk's dynamic import of the start's: it comes first.
+  const first = (c: OutputChunk) => (rank.has(c.fileName) ? rank.get(c.fileName)! : -1);
+  const roots = [...starts].sort((a, b) => first(a) - first(b) || a.fileName.localeCompare(b.fileName));
+  return closure(roots).filter((f) => !loaded.has(f));
 }
 
 export { startChunksMeta };
