@@ -7,7 +7,7 @@ import { Repository } from '../helpers/repository';
 import { deviceLog } from '../platform/log/log';
 import { initPlatform } from '../platform/platform';
 import { applyInsets } from '../platform/system_insets/system_insets';
-import { evaluateInStages, startStages } from '../start/app_stages';
+import { evaluateInStages, nextTask, startStages } from '../start/app_stages';
 import { reportUncaught, startErrorReporter } from '../error_reporter';
 import type { FlavourValues } from './start_flavour';
 
@@ -22,6 +22,9 @@ export async function startApp(values: FlavourValues): Promise<void> {
   startErrorReporter();
   p.insets.watch((insets) => applyInsets(document.documentElement, insets));
   p.orientation.lockPortrait().catch((e: unknown) => reportUncaught(e));
+  // The platform's code and the first loads' set-up each take a task of their
+  // own: with them in one, on a slow phone it was a task of 50-75 ms.
+  await nextTask();
   let sdkLevel = 0;
   try {
     sdkLevel = await p.device.androidSdkLevel();
@@ -33,6 +36,7 @@ export async function startApp(values: FlavourValues): Promise<void> {
   const repository = Repository.get();
   repository.prefetch = (response, stored) => prefetchFirstScreen(response, stored);
   repository.startFirstLoad(cfg);
+  await nextTask();
   const cache = new CacheManager();
   cache.reportStoreFailure = reportUncaught;
   openImageCache(cache, repository.firstWallpapers(), settings.thumbnailMaxBytes);
