@@ -1,3 +1,3 @@
-// MUI's select field with the menu, popover and inputs under it, the heaviest part of the Settings tab's code (settings_stages.ts).
+// MUI's select field and its menu; the popover and the inputs under them are parts of their own before it (settings_stages.ts).
 export { default as Select } from '@mui/material/Select';
 export { default as MenuItem } from '@mui/material/MenuItem';

@@ -9,6 +9,8 @@
  * one per MUI component made the start's code some twenty files more.
  */
 export const settingsStages: readonly (() => Promise<unknown>)[] = [
+  () => import('./settings_popover'),
+  () => import('./settings_inputs'),
   () => import('./settings_select'),
   () => import('./settings_lists'),
   () => import('./settings_icons'),
