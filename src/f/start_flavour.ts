@@ -1,5 +1,6 @@
 import type { CfgValues } from '../helpers/cfg';
 import { startEarly } from '../start/early_start';
+import { nextTask } from '../start/next_task';
 import { preloadStartChunks } from '../start/start_preload';
 
 /** A flavour's own values; whether the device is a modern one is read at start. */
@@ -12,10 +13,19 @@ export type FlavourValues = Omit<CfgValues, 'modernSdk'>;
  * catalogue's first read and evaluates the UI's code a part at a time. Loaded
  * during the paint, even the app's start (which holds no UI) held the kept
  * frame back, and the read gained nothing by it: it waits for the engine.
+ *
+ * Each step takes a task of its own: without a kept frame the early start
+ * ends in the entry's own task, and the app's start, with the catalogue's
+ * loader and the database layer in the same graph, was evaluated in one;
+ * on a slow phone's first start each was a task of 50-65 ms. A part that
+ * fails to load is left to the app's start, which loads it again.
  */
 export async function startFlavour(values: FlavourValues): Promise<void> {
   await startEarly();
+  await nextTask();
   void preloadStartChunks();
+  await import('../start/stages/catalogue_stage').catch(() => undefined);
+  await nextTask();
   const { startApp } = await import('./start_app');
   await startApp(values);
 }

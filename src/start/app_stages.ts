@@ -13,6 +13,9 @@
  */
 import { deviceLog } from '../platform/log/log';
 import { lazyModule } from '../ui/lazy_module';
+import { nextTask } from './next_task';
+
+export { nextTask };
 
 /** The UI's parts, the framework first; the app's own import evaluates the screens and the rest. */
 export const appStages: readonly (() => Promise<unknown>)[] = [
@@ -36,17 +39,6 @@ export const categoriesCode = lazyModule(() => import('./stages/categories_stage
 /** The parts a start evaluates before the app's own import. */
 export function startStages(categoriesMode: boolean): readonly (() => Promise<unknown>)[] {
   return categoriesMode ? [...appStages, () => categoriesCode.load()] : appStages;
-}
-
-interface YieldingScheduler {
-  readonly yield: () => Promise<void>;
-}
-
-/** Lets the page paint and handle input before the next part. */
-export function nextTask(): Promise<void> {
-  const scheduler = (globalThis as { scheduler?: Partial<YieldingScheduler> }).scheduler;
-  if (typeof scheduler?.yield === 'function') return scheduler.yield();
-  return new Promise((done) => setTimeout(done, 0));
 }
 
 export async function evaluateInStages(stages: readonly (() => Promise<unknown>)[] = appStages): Promise<void> {
