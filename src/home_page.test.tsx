@@ -125,6 +125,22 @@ describe('home shell', () => {
     expect(tabNames()).toEqual(['Categories', 'Favorites', 'Settings']);
   });
 
+  it('asks once when back is pressed again before the question has shown, and leaves only on its answer', async () => {
+    Repository._reset({ download: () => new Promise(() => undefined), today: () => 5 });
+    env.show(<MyHomePage />);
+    act(() => {
+      env.shell.back();
+      env.shell.back();
+    });
+    const dialog = await screen.findByRole('dialog', { name: 'Are you sure you want to exit?' });
+    // Let every press be answered before counting.
+    await act(async () => await new Promise((r) => setTimeout(r, 50)));
+    expect(screen.getAllByRole('dialog', { hidden: true })).toHaveLength(1);
+    expect(env.shell.exited).toBe(false);
+    await userEvent.click(within(dialog).getByRole('button', { name: 'Yes' }));
+    await waitFor(() => expect(env.shell.exited).toBe(true));
+  });
+
   it('asks before the back button closes the app, and offers rating until the user has rated', async () => {
     Repository._reset({ download: () => new Promise(() => undefined), today: () => 5 });
     env.show(<MyHomePage />);
