@@ -43,7 +43,16 @@ export interface OpenedFacts {
 /** The question behind `OpenedFacts.quotedLiterals`, and the answer that says yes. */
 export const quotedProbe = { sql: 'SELECT "quoted" AS probe', column: 'probe', text: 'quoted' } as const;
 
-/** One open database file of one engine. Calls never overlap: the shared layer serialises them. */
+/**
+ * One open database file of one engine. Calls never overlap: the shared layer
+ * serialises them.
+ *
+ * `begin`, `runAll` and `insertColumns` may resolve before they have run (the
+ * browser's worker runs them without answering): their failure is then the
+ * rejection of every later call but `rollback` and `close`, and nothing runs
+ * until the rollback. The shared layer ends each of them with a `commit` or
+ * a `rollback`, which so carries it.
+ */
 export interface RawDatabase {
   /** Read with the open, when the engine does; otherwise the shared layer asks. */
   readonly opened?: OpenedFacts;

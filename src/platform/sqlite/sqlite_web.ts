@@ -51,6 +51,14 @@ class WorkerClient {
     });
   }
 
+  /**
+   * Sends a request the page does not wait for (`quiet`): the worker answers
+   * its failure to the next request on the same handle instead.
+   */
+  send(payload: Payload, transfer: Transferable[] = []): void {
+    this.current().postMessage({ ...payload, id: this.nextId++, quiet: true } as WorkerRequest, transfer);
+  }
+
   private current(): Worker {
     if (this.worker) return this.worker;
     const worker = this.makeWorker();
@@ -103,7 +111,7 @@ export function createSqliteWeb(makeWorker: () => Worker = () => takeSqliteWorke
     async openRaw(path: string): Promise<RawDatabase> {
       const { handle, opened } = await client.call({ op: 'open', path });
       if (handle === undefined) throw new Error('The SQLite worker opened no database');
-      const simple = async (op: 'begin' | 'commit' | 'rollback' | 'close') => {
+      const simple = async (op: 'commit' | 'rollback' | 'close') => {
         await client.call({ op, handle });
       };
       return {
@@ -115,14 +123,20 @@ export function createSqliteWeb(makeWorker: () => Worker = () => takeSqliteWorke
           if (!packed) throw new Error('The SQLite worker answered no rows');
           return tableOfPacked(packed);
         },
+        // The writes that answer nothing go quietly: each answer would wait
+        // for the page's busy thread before the next step could be sent.
+        // The transaction they belong to ends with a commit or a rollback,
+        // which carries their failure.
         insertColumns: async (insert) => {
-          await client.call({ op: 'insertColumns', handle, insert }, insertBuffers(insert));
+          client.send({ op: 'insertColumns', handle, insert }, insertBuffers(insert));
         },
         runAll: async (statements) => {
           // One SQL string per group instead of one per row: a bulk insert clones far less.
-          await client.call({ op: 'runAll', handle, groups: groupStatements(statements) });
+          client.send({ op: 'runAll', handle, groups: groupStatements(statements) });
         },
-        begin: () => simple('begin'),
+        begin: async () => {
+          client.send({ op: 'begin', handle });
+        },
         commit: () => simple('commit'),
         rollback: () => simple('rollback'),
         close: () => simple('close'),

@@ -140,11 +140,20 @@ async function compileFromBytes(): Promise<WebAssembly.Module> {
 }
 
 /**
+ * The engine's storages this worker never uses, left out of its set-up: the
+ * key-value one (for localStorage, which workers lack) and the two other
+ * OPFS ones (they need a cross-origin isolated page, and probe for it).
+ * Read by the engine's loader from this global as it starts.
+ */
+const engineConfig = { disable: { vfs: { kvvfs: true, opfs: true, 'opfs-vfs': true, 'opfs-wl': true } } };
+
+/**
  * The engine, instantiated from the early compile. The loader's hook has no
  * way to report a failure, so one is raced against the load instead of
  * leaving it pending for ever.
  */
 function initEngine(): Promise<Sqlite3Static> {
+  (self as unknown as { sqlite3ApiConfig?: unknown }).sqlite3ApiConfig = engineConfig;
   const early = compiling;
   if (!early) return sqlite3InitModule();
   let fail!: (e: unknown) => void;
@@ -252,19 +261,49 @@ function recoverFromRemovedStorage(): Promise<boolean> {
   })());
 }
 
+/** The error a failed statement is answered with: gone when the storage was removed under it. */
+async function failureOf(e: unknown): Promise<unknown> {
+  if (e instanceof GoneError) return e;
+  if (missingStorage.test(messageOf(e)) && (await recoverFromRemovedStorage())) {
+    return new GoneError(`The stored data was removed while the app ran (${messageOf(e)})`);
+  }
+  return e;
+}
+
 async function onHandle<T>(fn: () => T): Promise<T> {
   try {
     return fn();
   } catch (e) {
-    if (e instanceof GoneError) throw e;
-    if (missingStorage.test(messageOf(e)) && (await recoverFromRemovedStorage())) {
-      throw new GoneError(`The stored data was removed while the app ran (${messageOf(e)})`);
-    }
-    throw e;
+    throw await failureOf(e);
+  }
+}
+
+/**
+ * The failure of a quiet request, by handle: the answer to every later
+ * request on that handle until a rollback. Set in the same task as the
+ * failure, so that a request already queued behind it is never run in a
+ * transaction the page is about to roll back.
+ */
+const held = new Map<number, Promise<unknown>>();
+
+/** Runs a quiet request; its success is answered to nobody. */
+function serveQuietly(handle: number, fn: () => void): void {
+  if (held.has(handle)) return;
+  try {
+    fn();
+  } catch (e) {
+    const failure = failureOf(e);
+    failure.catch(() => undefined);
+    held.set(handle, failure);
   }
 }
 
 async function serve(req: WorkerRequest): Promise<WorkerReply | Served> {
+  if (req.op !== 'open') {
+    const failure = held.get(req.handle);
+    if (failure && req.op !== 'rollback' && req.op !== 'close') throw await failure;
+    held.delete(req.handle);
+  }
   switch (req.op) {
     case 'open': {
       engine ??= startEngine();
@@ -329,8 +368,26 @@ async function serve(req: WorkerRequest): Promise<WorkerReply | Served> {
   }
 }
 
+/** A quiet request's work, run in the task its message arrives in. */
+function quietWork(req: WorkerRequest): (() => void) | undefined {
+  if (!('quiet' in req) || !req.quiet) return undefined;
+  switch (req.op) {
+    case 'begin':
+      return () => database(req.handle).begin();
+    case 'runAll':
+      return () => database(req.handle).runGroups(req.groups);
+    case 'insertColumns':
+      return () => database(req.handle).insertColumns(req.insert);
+  }
+}
+
 self.onmessage = (event: MessageEvent<WorkerRequest>) => {
   const req = event.data;
+  const quiet = quietWork(req);
+  if (quiet && req.op !== 'open') {
+    serveQuietly(req.handle, quiet);
+    return;
+  }
   // The page may not have listened yet when the wait began (the worker starts before the app's code).
   if (req.op === 'open' && storageElsewhere) post({ storage: 'elsewhere' });
   serve(req).then(
