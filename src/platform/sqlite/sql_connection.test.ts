@@ -1,7 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { clearLogLines, recentLogLines } from '../log/log';
-import type { SqlConnection, SqlExecutor } from './sqlite';
+import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import type { ColumnInsert, SqlConnection, SqlExecutor, SqlStatement, SqlValue } from './sqlite';
+import { quietStepWarnings, WasmDatabase } from './sqlite_wasm';
 import { createSqliteNode, nodeEngine } from './sqlite_node';
+import { HeldFailures } from './held_failures';
 import { createSqlDriver, DatabaseGoneError, type OpenedFacts, type RawDatabase } from './sql_connection';
 
 const createT = async (tx: SqlExecutor) => {
@@ -341,5 +344,92 @@ describe('a transaction', () => {
       escaped = t;
     });
     await expect(escaped!.query('SELECT 1')).rejects.toThrow('This transaction has already ended');
+  });
+});
+
+describe('an engine that runs its writes without answering them, as the browser worker does', () => {
+  /** The engine served as the worker serves the page: quiet writes go through `HeldFailures` and resolve at once. */
+  function quietEngine() {
+    const engine = sqlite3InitModule().then(quietStepWarnings);
+    const held = new HeldFailures();
+    let handles = 0;
+    return createSqlDriver({
+      databasesDir: async () => '/',
+      async openRaw(path) {
+        const sqlite3 = await engine;
+        const db = new WasmDatabase(sqlite3, new sqlite3.oo1.DB(path, 'c'));
+        const handle = ++handles;
+        const quiet =
+          <A extends unknown[]>(write: (...args: A) => void) =>
+          async (...args: A): Promise<void> =>
+            held.runQuietly(handle, () => write(...args), async (e) => e);
+        const answered =
+          <A extends unknown[], R>(op: string, call: (...args: A) => R) =>
+          async (...args: A): Promise<R> => {
+            const failure = held.before(handle, op);
+            if (failure) throw await failure;
+            return call(...args);
+          };
+        return {
+          opened: db.openedFacts(),
+          begin: quiet(() => db.begin()),
+          runAll: quiet((statements: readonly SqlStatement[]) => db.runAll(statements)),
+          insertColumns: quiet((insert: ColumnInsert) => db.insertColumns(insert)),
+          run: answered('run', (sql: string, args: readonly SqlValue[]) => db.run(sql, args)),
+          query: answered('query', (sql: string, args: readonly SqlValue[]) => db.query(sql, args)),
+          commit: answered('commit', () => db.commit()),
+          rollback: answered('rollback', () => db.rollback()),
+          close: answered('close', () => db.close()),
+        };
+      },
+    });
+  }
+
+  const duplicate = [
+    { sql: 'INSERT INTO t (v) VALUES (?)', args: ['x'] },
+    { sql: 'INSERT INTO t (v) VALUES (?)', args: ['x'] },
+  ];
+
+  it.each([
+    ['a batch on its own', (conn: SqlConnection) => conn.batch(duplicate)],
+    ['a batch in a transaction', (conn: SqlConnection) => conn.transaction((t) => t.batch(duplicate))],
+    [
+      'columns in a transaction, a read after them',
+      (conn: SqlConnection) =>
+        conn.transaction(async (t) => {
+          await t.insertColumns({ sql: 'INSERT INTO t (v) VALUES (?)', count: 2, columns: [{ value: 'x' }] });
+          await t.query('SELECT 1');
+        }),
+    ],
+  ])('fails %s with the write\'s own error, keeps none of it and goes on working', async (_, write) => {
+    const conn = await quietEngine().open('/quiet.db', 1, createT);
+    await conn.execute("INSERT INTO t (v) VALUES ('kept')");
+    await expect(write(conn)).rejects.toThrow('UNIQUE constraint failed: t.v');
+    expect(await values(conn)).toEqual(['kept']);
+    await conn.batch([{ sql: "INSERT INTO t (v) VALUES ('after')" }]);
+    expect(await values(conn)).toEqual(['kept', 'after']);
+  });
+
+  it('runs nothing sent after a failed write until the rollback: a commit queued behind it would keep what follows', async () => {
+    const conn = await quietEngine().open('/held.db', 1, createT);
+    const tx = conn.transaction(async (t) => {
+      void t.batch(duplicate);
+      void t.batch([{ sql: 'COMMIT' }, { sql: "INSERT INTO t (v) VALUES ('leaked')" }]);
+    });
+    await expect(tx).rejects.toThrow('UNIQUE constraint failed: t.v');
+    expect(await values(conn)).toEqual([]);
+  });
+
+  it('creates a new file, and fails a creation step that fails as a whole', async () => {
+    const conn = await quietEngine().open('/created.db', 4, createT);
+    expect(await conn.query('PRAGMA user_version')).toEqual([{ user_version: 4 }]);
+    const driver = quietEngine();
+    const broken = async (tx: SqlExecutor) => {
+      await createT(tx);
+      await tx.execute('CREATE TABLE');
+    };
+    await expect(driver.open('/bad.db', 1, broken)).rejects.toThrow(/Could not create the database \/bad\.db: .*incomplete input/);
+    const again = await driver.open('/bad.db', 1, createT);
+    expect(await values(again)).toEqual([]);
   });
 });

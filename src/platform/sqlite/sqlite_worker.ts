@@ -21,6 +21,7 @@
  */
 import sqlite3InitModule, { type Database, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import engineWasmUrl from '@sqlite.org/sqlite-wasm/sqlite3.wasm?url';
+import { HeldFailures } from './held_failures';
 import { quietStepWarnings, WasmDatabase } from './sqlite_wasm';
 import type { WorkerReply, WorkerRequest } from './sqlite_worker_protocol';
 
@@ -278,31 +279,13 @@ async function onHandle<T>(fn: () => T): Promise<T> {
   }
 }
 
-/**
- * The failure of a quiet request, by handle: the answer to every later
- * request on that handle until a rollback. Set in the same task as the
- * failure, so that a request already queued behind it is never run in a
- * transaction the page is about to roll back.
- */
-const held = new Map<number, Promise<unknown>>();
-
-/** Runs a quiet request; its success is answered to nobody. */
-function serveQuietly(handle: number, fn: () => void): void {
-  if (held.has(handle)) return;
-  try {
-    fn();
-  } catch (e) {
-    const failure = failureOf(e);
-    failure.catch(() => undefined);
-    held.set(handle, failure);
-  }
-}
+/** The failures of the writes the page did not wait for. */
+const held = new HeldFailures();
 
 async function serve(req: WorkerRequest): Promise<WorkerReply | Served> {
   if (req.op !== 'open') {
-    const failure = held.get(req.handle);
-    if (failure && req.op !== 'rollback' && req.op !== 'close') throw await failure;
-    held.delete(req.handle);
+    const failure = held.before(req.handle, req.op);
+    if (failure) throw await failure;
   }
   switch (req.op) {
     case 'open': {
@@ -385,7 +368,7 @@ self.onmessage = (event: MessageEvent<WorkerRequest>) => {
   const req = event.data;
   const quiet = quietWork(req);
   if (quiet && req.op !== 'open') {
-    serveQuietly(req.handle, quiet);
+    held.runQuietly(req.handle, quiet, failureOf);
     return;
   }
   // The page may not have listened yet when the wait began (the worker starts before the app's code).
