@@ -29,7 +29,7 @@ declare const self: DedicatedWorkerGlobalScope;
 
 interface Engine {
   readonly sqlite3: Sqlite3Static;
-  openFile(path: string): Database;
+  openFile(path: string): Promise<Database>;
   /** A line for the device log, sent with the first answer: the page may not listen yet while the engine loads. */
   note?: string;
   /** Lets go of a storage whose files were removed, so that the next install starts a new one. */
@@ -101,6 +101,10 @@ async function installPool(sqlite3: Sqlite3Static) {
         directory: `/${poolDirectory}`,
         // Without this a failed start deletes the pool, that is the stored catalogue and favourites.
         preserveOnInitFailure: true,
+        // A new storage makes its files one after the other, each written and
+        // flushed: as many as the two databases and their journals need, no
+        // spare (`openFile` adds room when a file is opened).
+        initialCapacity: 4,
         forceReinitIfPreviouslyFailed: attempt > 0,
       };
       return await sqlite3.installOpfsSAHPoolVfs(options);
@@ -132,6 +136,11 @@ function compileEarly(): Promise<WebAssembly.Module> | undefined {
 }
 
 const compiling = compileEarly();
+// The tabs' lock asked for at once too: the answer comes back while the engine sets itself up.
+if (hasOpfs()) {
+  locked = takeStorageLock();
+  locked.catch(() => undefined);
+}
 
 /** Compiled from the bytes when streaming failed (a server that names another type, say). */
 async function compileFromBytes(): Promise<WebAssembly.Module> {
@@ -171,6 +180,27 @@ function initEngine(): Promise<Sqlite3Static> {
   return Promise.race([init({ instantiateWasm }), failed]);
 }
 
+/**
+ * A database in the storage, opened for this worker alone: each read, write
+ * and flush of a storage file is a call the engine waits for, and the
+ * engine's defaults assume other processes may share the file. With the file
+ * held exclusively (the tabs' lock already gives it to one worker) a
+ * transaction no longer reads the file's header and size again to learn
+ * whether someone else changed it, and the rollback journal is truncated at
+ * each commit rather than made and removed, which in this storage rewrites
+ * and flushes the pool file's header twice per transaction. Both keep the
+ * journal and its flushes, so a crash still rolls back to the last commit.
+ */
+function storedFile(db: Database): Database {
+  try {
+    db.exec('PRAGMA locking_mode = EXCLUSIVE; PRAGMA journal_mode = TRUNCATE');
+  } catch (e) {
+    db.close();
+    throw e;
+  }
+  return db;
+}
+
 async function loadEngine(): Promise<Engine> {
   // One module for the worker's life: a storage installed anew after its files were removed is installed into it again.
   const sqlite3 = await (module ??= initEngine().then(quietStepWarnings, (e: unknown) => {
@@ -182,7 +212,11 @@ async function loadEngine(): Promise<Engine> {
     const pool = await installPool(sqlite3);
     return {
       sqlite3,
-      openFile: (path) => new pool.OpfsSAHPoolDb(path),
+      openFile: async (path) => {
+        // Room for the file and its journal, whatever the storage held before.
+        await pool.reserveMinimumCapacity(pool.getFileCount() + 2);
+        return storedFile(new pool.OpfsSAHPoolDb(path));
+      },
       release: async () => {
         await pool.removeVfs().catch(() => undefined);
       },
@@ -190,7 +224,7 @@ async function loadEngine(): Promise<Engine> {
   } catch (e) {
     return {
       sqlite3,
-      openFile: (path) => new sqlite3.oo1.DB(path, 'c'),
+      openFile: async (path) => new sqlite3.oo1.DB(path, 'c'),
       note: `SQLite: no persistent storage (${messageOf(e)}); the catalogue and the favourites are kept in memory until the page closes`,
     };
   }
@@ -301,7 +335,7 @@ async function serve(req: WorkerRequest): Promise<WorkerReply | Served> {
         post({ log: loaded.note });
         loaded.note = undefined;
       }
-      const db = new WasmDatabase(loaded.sqlite3, loaded.openFile(req.path));
+      const db = new WasmDatabase(loaded.sqlite3, await loaded.openFile(req.path));
       let opened;
       try {
         // Through onHandle: files removed under the storage are found here as by any statement, and set up again for the next open.
