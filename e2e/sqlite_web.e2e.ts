@@ -92,6 +92,18 @@ for (const [name, serve] of [
       expect(r.log.filter((l) => l.startsWith('SQLite') && !l.includes(' tab'))).toEqual([]);
     });
 
+    test("fails writes the page did not wait for with their own error, and runs nothing after them until the rollback", async ({ page }) => {
+      await page.goto(served.url);
+      await expect(page).toHaveTitle('ready');
+      const r = await page.evaluate(() => window.sqliteWeb.failedWrites());
+      expect(r.alone).toMatch(/UNIQUE constraint failed: checks\.id/);
+      expect(r.inTransaction).toMatch(/UNIQUE constraint failed: checks\.id/);
+      expect(r.rows).toEqual([
+        { id: 1, v: 'kept' },
+        { id: 4, v: 'after' },
+      ]);
+    });
+
     test('fails an open whose worker dies with a clear error, and opens on a new worker next time', async ({ page }) => {
       await page.goto(served.url);
       await expect(page).toHaveTitle('ready');

@@ -84,6 +84,31 @@ const api = {
     };
   },
 
+  /**
+   * Writes the worker runs without answering, failing: a batch on its own,
+   * and one in a transaction followed by statements that would commit part
+   * of it if they ran. What each rejected with, and the rows left.
+   */
+  async failedWrites() {
+    const { conn } = await open();
+    await conn.execute('DELETE FROM checks');
+    await conn.execute('INSERT INTO checks (id, v) VALUES (1, ?)', ['kept']);
+    const message = (p: Promise<unknown>) => p.then(() => 'resolved', (e: unknown) => (e instanceof Error ? e.message : String(e)));
+    const duplicate = [
+      { sql: 'INSERT INTO checks (id, v) VALUES (2, ?)', args: ['x'] },
+      { sql: 'INSERT INTO checks (id, v) VALUES (2, ?)', args: ['x'] },
+    ];
+    const alone = await message(conn.batch(duplicate));
+    const inTransaction = await message(
+      conn.transaction(async (tx) => {
+        void tx.batch(duplicate);
+        void tx.batch([{ sql: 'COMMIT' }, { sql: "INSERT INTO checks (id, v) VALUES (3, 'leaked')" }]);
+      }),
+    );
+    await conn.batch([{ sql: "INSERT INTO checks (id, v) VALUES (4, 'after')" }]);
+    return { alone, inTransaction, rows: await conn.query('SELECT id, v FROM checks ORDER BY id') };
+  },
+
   /** A driver whose first worker dies as it loads: the first open fails, the next one works on a new worker. */
   async retryAfterWorkerFailure() {
     let made = 0;
