@@ -37,6 +37,10 @@
  * its self time by package (traced back through the build's source maps,
  * whose source files the kept profile names; `npx tsx bench/profile_sources.ts
  * FILE` prints the summary again);
+ * UI_BENCH_FIRST_TRACE=<prefix> keeps a Chromium trace of each of the app's
+ * first starts in <prefix>-N.json, with every thread's CPU profile (the page's
+ * profiler sees no worker; the tracing's cost shows in those figures), and
+ * UI_BENCH_FIRST_ROUNDS sets how many first starts each side makes;
  * UI_BENCH_SECOND_PROFILE=<file.cpuprofile> keeps one of the first counted
  * app round of the second start, up to the live grid's first thumbnail, and
  * prints that round's long tasks and the profile's self time by package;
@@ -92,7 +96,7 @@ const scrollSpeed = 8_000;
 /** The way back only matters for the heap figure. */
 const scrollBackSpeed = 20_000;
 const secondStartRounds = 5;
-const firstStartRounds = 5;
+const firstStartRounds = Number(process.env.UI_BENCH_FIRST_ROUNDS || 5);
 /** A fling as Android gives it at its fastest, slowing evenly to rest; six of them, mostly down. */
 const fling = { speed: 8_000, durationMs: 800, directions: [1, 1, -1, 1, -1, 1] };
 const flingRounds = 3;
@@ -315,8 +319,15 @@ async function firstStarts(browser: Browser, app: AppServer, demo: DemoServer, a
         await cdp.send('Profiler.setSamplingInterval', { interval: 500 });
         await cdp.send('Profiler.start');
       }
+      const tracing = process.env.UI_BENCH_FIRST_TRACE && side === 'app';
+      if (tracing) {
+        await browser.startTracing(undefined, { categories: ['blink.user_timing', 'devtools.timeline', 'toplevel', 'disabled-by-default-v8.cpu_profiler'] });
+      }
       await page.goto(side === 'app' ? app.origin : `${app.origin}/first_ref.html`);
       const shown = await firstImage(page);
+      if (tracing) {
+        writeFileSync(`${process.env.UI_BENCH_FIRST_TRACE}-${appTimes.length}.json`, await browser.stopTracing());
+      }
       if (profile) {
         const { profile: taken } = await cdp.send('Profiler.stop');
         const annotated = annotateProfile(taken as CpuProfile, assetsDir);
