@@ -318,6 +318,10 @@ export class WallsDB extends WallsStore {
 
   opened = false;
   database: SqlConnection | undefined;
+  /** Created by this instance's open: empty then, until a statement is issued on it. */
+  private created = false;
+  /** A statement has been issued through this instance, before or after the open. */
+  private touched = false;
 
   private constructor() {
     super();
@@ -348,11 +352,27 @@ export class WallsDB extends WallsStore {
     const driver = platform().sqlite;
     const path = joinPath(await driver.databasesDir(), fileName);
     // The driver keeps one connection per path, so concurrent first operations share it and create once.
+    let created = false;
     const database = await driver.open(path, version, async (tx) => {
+      created = true;
       for (const sql of this.createStatements()) await tx.execute(sql);
     });
     this.database = database;
+    this.created = created;
     this.opened = true;
+  }
+
+  /**
+   * Whether the database is known to be empty without asking it: it was
+   * created by this open and nothing has been issued on it since. A first
+   * start then skips reading an empty catalogue (and its favourites) before
+   * storing the downloaded one, which in the browser is a round trip each to
+   * the database's worker through the page's busy thread. False whenever in
+   * doubt; opens the database first.
+   */
+  async knownEmpty(): Promise<boolean> {
+    await this._getDb();
+    return this.created && !this.touched;
   }
 
   /** The three CREATE TABLE statements, in the order they run. */
@@ -389,6 +409,7 @@ export class WallsDB extends WallsStore {
    * catalogue while a new one is being stored; a rejection keeps nothing.
    */
   async transaction<T>(fn: (db: WallsStore) => Promise<T>): Promise<T> {
+    this.touched = true;
     const conn = await this._getDb();
     return conn.transaction((tx) => fn(new TransactionStore(tx)));
   }
@@ -400,10 +421,12 @@ export class WallsDB extends WallsStore {
   }
 
   protected _executor(): Promise<SqlExecutor> {
+    this.touched = true;
     return this._getDb();
   }
 
   protected async _atomically<T>(fn: (ex: SqlExecutor) => Promise<T>): Promise<T> {
+    this.touched = true;
     return (await this._getDb()).transaction(fn);
   }
 }

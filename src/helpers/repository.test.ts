@@ -5,7 +5,7 @@ import type { HttpClient } from '../platform/http/http';
 import { installPlatform } from '../platform/platform';
 import { createPreferencesWeb } from '../platform/preferences/preferences_web';
 import { createSqliteNode } from '../platform/sqlite/sqlite_node';
-import type { Category, Wallpaper } from '../models';
+import { Response, type Category, type Wallpaper } from '../models';
 import { fetchHttp } from '../test_support/fetch_http';
 import { settings } from '../settings';
 import { makeCfg } from './cfg';
@@ -96,6 +96,31 @@ describe('catalogue loader', () => {
     day = today;
     expect(ids(await load())).toEqual(['a.jpg', 'b.jpg', 'c.jpg']);
     expect(mirrorHits()).toBe(hits);
+  });
+
+  it('on a first start asks the database it has just created for nothing before storing, and reads back what it stored', async () => {
+    const heads = vi.spyOn(storeOps, 'getWallsHead');
+    const favorites = vi.spyOn(storeOps, 'getFavorites');
+    try {
+      expect(ids(await load())).toEqual(['a.jpg', 'b.jpg', 'c.jpg']);
+      expect(heads).toHaveBeenCalledTimes(1);
+      expect(favorites).not.toHaveBeenCalled();
+      // A later stale start reads the stored list and keeps its favourites.
+      day = 6;
+      expect(ids(await load())).toEqual(['a.jpg', 'b.jpg', 'c.jpg']);
+      await Repository.refreshFuture;
+      expect(favorites).toHaveBeenCalledTimes(1);
+    } finally {
+      heads.mockRestore();
+      favorites.mockRestore();
+    }
+  });
+
+  it('reads a database created by this start once anything has been stored in it', async () => {
+    await SharedPreferencesHelper.setLastUpdate(day);
+    await WallsDB.get().insertData(Response.fromJson(doc(['z.jpg'])));
+    expect(ids(await load())).toEqual(['z.jpg']);
+    expect(mirrorHits()).toBe(0);
   });
 
   it('on a new day answers the stored list at once and shows the new catalogue at the next load', async () => {
@@ -255,10 +280,10 @@ describe('catalogue loader', () => {
     };
     let release!: () => void;
     const opened = new Promise<void>((r) => (release = r));
-    const realRead = storeOps.getWallsHead;
-    const read = vi.spyOn(storeOps, 'getWallsHead').mockImplementation(async function (this: WallsDB, rows: number) {
+    const realOpen = WallsDB.prototype.knownEmpty;
+    const read = vi.spyOn(WallsDB.prototype, 'knownEmpty').mockImplementation(async function (this: WallsDB) {
       await opened;
-      return realRead.call(this, rows);
+      return realOpen.call(this);
     });
     try {
       const walls = load();
@@ -276,12 +301,16 @@ describe('catalogue loader', () => {
     }
   });
 
-  it('tells the prefetch that a catalogue will not be stored when the database fails its first read', async () => {
+  it.each([
+    ['fails to open', 'knownEmpty'],
+    ['fails its first read', 'getWallsHead'],
+  ] as const)('tells the prefetch that a catalogue will not be stored when the database %s', async (_, method) => {
+    await WallsDB.get().getCats();
     const repo = Repository.get();
     let told!: Promise<void>;
     repo.prefetch = (_response, whenStored) => (told = whenStored);
     let fail!: (e: Error) => void;
-    const read = vi.spyOn(storeOps, 'getWallsHead').mockImplementation(() => new Promise((_, reject) => (fail = reject)));
+    const read = vi.spyOn(WallsDB.prototype, method).mockImplementation((() => new Promise<never>((_, reject) => (fail = reject))) as never);
     try {
       const walls = load();
       await vi.waitFor(() => expect(told).toBeDefined());

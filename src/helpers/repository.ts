@@ -1,4 +1,4 @@
-import { Response, type Category, type Wallpaper } from '../models';
+import { Response, Wallpaper, type Category } from '../models';
 import { catalogueStored } from '../start/first_frame';
 import { deviceLog } from '../platform/log/log';
 import type { CfgValues } from './cfg';
@@ -7,7 +7,7 @@ import { AppException } from './errors';
 import { downloadFeed, type Catalogue } from './feed';
 import { followSettled } from './settled';
 import { SharedPreferencesHelper } from './shared_prefs';
-import type { WallpaperList } from './wallpaper_list';
+import { WallpaperList } from './wallpaper_list';
 
 export interface LoadOptions {
   /** Given by the Wallpapers tab: the loader then answers wallpapers, and tells the home shell when categories exist. */
@@ -68,6 +68,11 @@ interface FirstLoad {
   categories: boolean;
   /** The home shell's, once the tab has taken the load. */
   setCategories?: () => void;
+}
+
+/** What `load` reads from a database that holds nothing. */
+function emptyListed<T extends Wallpaper | Category>(setCategories: (() => void) | undefined): Listed<T> {
+  return (setCategories ? new WallpaperList(0, () => new Wallpaper()) : []) as Listed<T>;
 }
 
 function asAppException(error: unknown, message: string): AppException {
@@ -191,7 +196,8 @@ export class Repository {
     downloaded?.catch(() => undefined);
     let list: Listed<T>;
     try {
-      list = await read();
+      // A database this start has just created holds nothing to read (a first start).
+      list = (await this.db.knownEmpty()) ? emptyListed<T>(setCategories) : await read();
     } catch (error) {
       // The catalogue will not be stored.
       downloaded?.then(({ ended }) => ended(), () => undefined);
@@ -265,10 +271,12 @@ export class Repository {
       }
       void SharedPreferencesHelper.setNewApp(null);
       if (response.categories.length > 0 && setCategories) setCategories();
+      // A database created by this start has no favourites to keep.
+      const fresh = await this.db.knownEmpty();
       // One transaction: a failure at any step leaves the old catalogue and
       // every favourite as they were, and readers never see empty tables.
       await this.db.transaction(async (tx) => {
-        const favorites = (await tx.getFavorites()).map((w) => w.imageId).filter((id): id is string => id != null);
+        const favorites = fresh ? [] : (await tx.getFavorites()).map((w) => w.imageId).filter((id): id is string => id != null);
         await tx.deleteData();
         await tx.insertCatalogue(response);
         await tx.setFavorites(favorites);
