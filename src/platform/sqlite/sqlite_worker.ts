@@ -181,19 +181,17 @@ function initEngine(): Promise<Sqlite3Static> {
 }
 
 /**
- * A database in the storage, opened for this worker alone: each read, write
- * and flush of a storage file is a call the engine waits for, and the
- * engine's defaults assume other processes may share the file. With the file
- * held exclusively (the tabs' lock already gives it to one worker) a
- * transaction no longer reads the file's header and size again to learn
- * whether someone else changed it, and the rollback journal is truncated at
- * each commit rather than made and removed, which in this storage rewrites
- * and flushes the pool file's header twice per transaction. Both keep the
- * journal and its flushes, so a crash still rolls back to the last commit.
+ * A database in the storage, its rollback journal truncated at each commit
+ * rather than made and removed: in this storage each of those rewrites and
+ * flushes a pool file's header, twice per transaction. The journal and its
+ * flushes stay, so a crash still rolls back to the last commit. (Holding the
+ * file exclusively would also spare each transaction reading the header
+ * again, but then a database whose storage was cleared under it would go on
+ * answering from its cache instead of finding itself gone.)
  */
 function storedFile(db: Database): Database {
   try {
-    db.exec('PRAGMA locking_mode = EXCLUSIVE; PRAGMA journal_mode = TRUNCATE');
+    db.exec('PRAGMA journal_mode = TRUNCATE');
   } catch (e) {
     db.close();
     throw e;
