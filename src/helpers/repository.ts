@@ -271,13 +271,13 @@ export class Repository {
       }
       void SharedPreferencesHelper.setNewApp(null);
       if (response.categories.length > 0 && setCategories) setCategories();
-      // A database created by this start has no favourites to keep.
+      // A database created by this start has nothing to empty and no favourites to keep.
       const fresh = await this.db.knownEmpty();
       // One transaction: a failure at any step leaves the old catalogue and
       // every favourite as they were, and readers never see empty tables.
       await this.db.transaction(async (tx) => {
         const favorites = fresh ? [] : (await tx.getFavorites()).map((w) => w.imageId).filter((id): id is string => id != null);
-        await tx.deleteData();
+        if (!fresh) await tx.deleteData();
         await tx.insertCatalogue(response);
         await tx.setFavorites(favorites);
       });
