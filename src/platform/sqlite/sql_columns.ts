@@ -67,7 +67,8 @@ export function insertBuffers(insert: ColumnInsert): ArrayBuffer[] {
 }
 
 const encoder = new TextEncoder();
-const decoder = new TextDecoder();
+// A text may begin with U+FEFF, which a plain decoder drops as a byte-order mark.
+const decoder = new TextDecoder('utf-8', { ignoreBOM: true });
 
 const NULL = 0;
 const NUMBER = 1;

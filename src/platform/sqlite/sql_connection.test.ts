@@ -44,6 +44,18 @@ describe('the SQLite engine the browser runs', () => {
 });
 
 describe('values', () => {
+  it.each([
+    ['rows', (conn: SqlConnection, sql: string) => conn.query(sql).then((rows) => rows[0]?.['v'])],
+    ['a table', (conn: SqlConnection, sql: string) => conn.queryTable(sql).then((table) => table.row(0)['v'])],
+  ])('keep a text that begins with U+FEFF whole, read as %s', async (_, read) => {
+    const conn = await createSqliteNode().open('/bom.db', 1, createT);
+    for (const v of ['\uFEFF', '\uFEFFa', 'a\uFEFF']) {
+      await conn.execute('DELETE FROM t');
+      await conn.execute('INSERT INTO t (v) VALUES (?)', [v]);
+      expect(await read(conn, 'SELECT v FROM t')).toBe(v);
+    }
+  });
+
   it('come back as they were bound: integers beyond 32 bits, fractions, text, blobs and NULL', async () => {
     const conn = await createSqliteNode().open('/values.db', 1, async (tx) => {
       await tx.execute('CREATE TABLE v (a, b, c, d, e)');

@@ -19,6 +19,8 @@ export function quietStepWarnings(sqlite3: Sqlite3Static): Sqlite3Static {
   return sqlite3;
 }
 
+const textDecoder = new TextDecoder('utf-8', { ignoreBOM: true });
+
 /** Consecutive statements with the same text: one SQL string and the arguments of each run. */
 export interface StatementGroup {
   readonly sql: string;
@@ -120,9 +122,13 @@ export class WasmDatabase {
               // Exact for every integer up to 2^53, which is all a JavaScript number holds.
               row[names[i]!] = capi.sqlite3_column_double(ptr, i);
               break;
-            case capi.SQLITE_TEXT:
-              row[names[i]!] = capi.sqlite3_column_text(ptr, i);
+            case capi.SQLITE_TEXT: {
+              // Decoded here: the engine's own decoder drops a leading U+FEFF as a byte-order mark.
+              const text: number = this.raw.sqlite3_column_text(ptr, i);
+              const n: number = this.raw.sqlite3_column_bytes(ptr, i);
+              row[names[i]!] = textDecoder.decode(this.sqlite3.wasm.heap8u().subarray(text, text + n));
               break;
+            }
             default:
               row[names[i]!] = stmt.getBlob(i);
           }
