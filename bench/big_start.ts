@@ -35,12 +35,15 @@ export interface BigStartBench {
   probe(page: Page): Promise<ProbeState>;
   setSlowed(slowed: boolean): void;
   readonly phone: Parameters<Browser['newContext']>[0];
+  /** Where the first app start's trace goes (UI_BENCH_TRACE), with what it records. */
+  readonly trace?: string;
+  readonly traceCategories: string[];
   /** The built app's assets, whose source maps name the packages of a profile. */
   readonly assetsDir: string;
 }
 
 export const bigWallpapers = 100_000;
-const rounds = 3;
+const rounds = Number(process.env.UI_BENCH_BIG_ROUNDS ?? 3);
 const timeoutMs = 300_000;
 /** Rows of 3 cells that meet the grid's first screen. */
 const floorCells = 15;
@@ -102,6 +105,7 @@ export async function bigStart(bench: BigStartBench, browser: Browser, app: AppS
   const refreshTimes: number[] = [];
   const labels = new Set<string>();
   const profileFile = process.env.UI_BENCH_BIG_PROFILE;
+  let traced = false;
   const once = async (side: 'app' | 'floor', profile?: string) => {
     const context = await browser.newContext(bench.phone);
     try {
@@ -111,6 +115,11 @@ export async function bigStart(bench: BigStartBench, browser: Browser, app: AppS
         await cdp.send('Profiler.enable');
         await cdp.send('Profiler.setSamplingInterval', { interval: 500 });
         await cdp.send('Profiler.start');
+      }
+      const trace = side === 'app' && bench.trace && !traced ? bench.trace : undefined;
+      if (trace) {
+        traced = true;
+        await browser.startTracing(page, { path: trace, categories: bench.traceCategories });
       }
       await page.goto(side === 'app' ? app.origin : `${app.origin}${floorPath}`, { timeout: timeoutMs });
       const shown = await bench.firstImage(page, timeoutMs);
@@ -124,6 +133,10 @@ export async function bigStart(bench: BigStartBench, browser: Browser, app: AppS
       const today = (await page.evaluate(`new Date().getDate()`)) as number;
       const stored = await refreshStored(page, today);
       await page.waitForTimeout(500);
+      if (trace) {
+        await browser.stopTracing();
+        console.log(`  trace of a ${bigWallpapers}-wallpaper first start until stored and shown: ${trace}`);
+      }
       if (profile) {
         const { profile: taken } = await cdp.send('Profiler.stop');
         const annotated = annotateProfile(taken as CpuProfile, bench.assetsDir);

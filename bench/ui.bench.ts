@@ -114,6 +114,9 @@ const phone = { viewport: { width: 412, height: 915 }, deviceScaleFactor: 2.625,
 /** Rows of 3 cells that meet a 859 px tall grid (915 less the 56 px bar) with 136 x 181 px cells 2 px apart. */
 const firstScreenCells = 15;
 
+/** What UI_BENCH_TRACE records: the main thread's tasks, style, layout and paint, V8's collections and JavaScript calls. */
+export const traceCategories = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8', 'disabled-by-default-v8.gc', 'blink', 'loading'];
+
 const mb = (bytes: number) => bytes / 1e6;
 const kb = (bytes: number) => bytes / 1024;
 
@@ -479,7 +482,13 @@ async function gridScroll(browser: Browser, app: AppServer, demo: DemoServer): P
       await cdp.send('Profiler.setSamplingInterval', { interval: 500 });
       await cdp.send('Profiler.start');
     }
+    const trace = process.env.UI_BENCH_TRACE?.replace(/(\.json)?$/, '-scroll.json');
+    if (trace) await browser.startTracing(page, { path: trace, categories: traceCategories });
     const down = (await page.evaluate(inPage(scrollGrid, { speed: scrollSpeed, down: true, gaps: true }))) as ScrollResult;
+    if (trace) {
+      await browser.stopTracing();
+      console.log(`  trace of the scroll down: ${trace}`);
+    }
     if (profile) {
       const { profile: taken } = await cdp.send('Profiler.stop');
       writeFileSync(profile, JSON.stringify(taken));
@@ -696,7 +705,8 @@ export default async function bench(): Promise<BenchFigure[]> {
     if (parts.includes('pass')) figures.push(...(await fastPass(browser, app, demo, large!)));
     if (parts.includes('big')) {
       const big = large ?? withoutCategories(largeCatalogue(bigWallpapers, { pool: Math.min(24, demo.imageFiles.length) }));
-      const tools = { openPage, firstImage, firstImages, probe, setSlowed: (on: boolean) => slow.set(on), phone, assetsDir: join(dir, 'assets') };
+      const trace = process.env.UI_BENCH_TRACE?.replace(/(\.json)?$/, '-big.json');
+      const tools = { openPage, firstImage, firstImages, probe, setSlowed: (on: boolean) => slow.set(on), phone, assetsDir: join(dir, 'assets'), trace, traceCategories };
       figures.push(...(await bigStart(tools, browser, app, demo, big)));
     }
     return figures;
