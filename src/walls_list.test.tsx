@@ -153,6 +153,37 @@ describe('the grid', () => {
     expect(cells().length).toBeLessThanOrEqual(45);
   });
 
+  it('first takes the window for its box, with no measure in the commit, then the size its resize observer reports', async () => {
+    // jsdom has no resize observer: a stand-in that reports when told.
+    const observed: (() => void)[] = [];
+    vi.stubGlobal(
+      'ResizeObserver',
+      class {
+        constructor(private readonly report: () => void) {}
+        observe() {
+          observed.push(() => this.report());
+        }
+        disconnect() {}
+      },
+    );
+    vi.stubGlobal('innerWidth', 824);
+    vi.stubGlobal('innerHeight', 700);
+    try {
+      const view = env.show(<WallpapersList walls={Promise.resolve(walls(10_000))} />);
+      await screen.findByRole('button', { name: 'Wallpaper 1 of 10000' });
+      const rowHeight = () => parseFloat((view.container.querySelector('[data-index]') as HTMLElement).style.height);
+      // The window's 824 x 700: cells of 273.33 x 364.44, two rows in view.
+      expect(rowHeight()).toBeCloseTo(820 / 3 / 0.75, 3);
+      expect(rowSizes(view.container)).toEqual([3, 3]);
+      // The box the page laid out, 412 x 915 (the phone layout's): five rows of 136 x 181.33.
+      act(() => observed.forEach((report) => report()));
+      await waitFor(() => expect(rowHeight()).toBeCloseTo(408 / 3 / 0.75, 3));
+      expect(rowSizes(view.container).slice(0, 5)).toEqual([3, 3, 3, 3, 3]);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it('a scroll away and back before the grid renders again shows the rows it came back to', async () => {
     const view = env.show(<WallpapersList walls={Promise.resolve(walls(10_000))} />);
     await screen.findByRole('button', { name: 'Wallpaper 1 of 10000' });

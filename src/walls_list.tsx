@@ -215,16 +215,26 @@ export function ReloadForm({ error, onTap }: ReloadFormProps): ReactElement {
   );
 }
 
-/** The content box of `ref`'s element (width and height), followed as it changes. */
+/**
+ * The content box of `ref`'s element (width and height), followed as it
+ * changes. The first render takes the window's size, which a grid fills but
+ * for the bars, and a resize observer reports the real one after the page's
+ * own layout: read in the commit, it forced that layout inside the grid's
+ * first commit, and the rows it then rendered at once made that commit, with
+ * the cells' image loads started in it, the longest task of a start. Without
+ * an observer (jsdom) the box is read in the commit.
+ */
 function useContentSize(ref: RefObject<HTMLElement | null>): { readonly width: number; readonly height: number } {
-  const [size, setSize] = useState({ width: 0, height: 0 });
+  const [size, setSize] = useState(() => (typeof ResizeObserver === 'undefined' ? { width: 0, height: 0 } : { width: innerWidth, height: innerHeight }));
   useLayoutEffect(() => {
     const el = ref.current;
     if (!el) return;
     const read = () =>
       setSize((was) => (was.width === el.clientWidth && was.height === el.clientHeight ? was : { width: el.clientWidth, height: el.clientHeight }));
-    read();
-    if (typeof ResizeObserver === 'undefined') return;
+    if (typeof ResizeObserver === 'undefined') {
+      read();
+      return;
+    }
     const observer = new ResizeObserver(read);
     observer.observe(el);
     return () => observer.disconnect();
@@ -608,7 +618,9 @@ function keyRipple(e: KeyboardEvent<HTMLElement>): void {
   cell.addEventListener('blur', end);
 }
 
-const thumbnailStyle: CSSProperties = { position: 'absolute', inset: 0 };
+// The cell's rounded clip is the thumbnail's: a clip of the box's own as well
+// was one more paint chunk per cell for the frame's layerisation to sort.
+const thumbnailStyle: CSSProperties = { position: 'absolute', inset: 0, overflow: 'visible' };
 
 /** One grid cell: the thumbnail under a ripple; a tap opens the details screen. */
 export const ImageItem = memo(function ImageItem({ wallpaper, index, label, onOpen, tagged }: ImageItemProps): ReactElement {
