@@ -62,6 +62,24 @@ describe('ScrollPace', () => {
     expect(w.went()).toBe(1);
   });
 
+  it('keeps holding loads back through one slow reading of a list that keeps its speed (an event held back by a busy main thread)', () => {
+    const pace = make();
+    // Events 40 ms apart at 3,000 px/s, each with the position of the frame before.
+    let top = scroll(pace, 3000, 10, 0, 40);
+    const w = waiter(pace);
+    // A collection holds the next event back by 60 ms: it still carries one frame's move, and reads 1,200 px/s.
+    now += 100;
+    top += 120;
+    pace.moved(top);
+    expect(pace.fast).toBe(true);
+    // The next frames carry the time that went by.
+    top = scroll(pace, 3000, 5, top + 180, 40);
+    expect(w.went()).toBe(0);
+    // Slowing down for real: slower than the limit reading after reading.
+    scroll(pace, 500, 6, top, 40);
+    expect(w.went()).toBe(1);
+  });
+
   it('lets loads go once the list has had no scroll event for a moment (it stopped dead)', () => {
     const pace = make();
     scroll(pace, 8000, 10);

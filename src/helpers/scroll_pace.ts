@@ -29,6 +29,8 @@ export class ScrollPace {
   private readonly _samples: { t: number; top: number }[] = [];
   private readonly _waiting = new Set<Waiter>();
   private _isFast = false;
+  /** Readings under the limit in a row while fast: one alone does not count. */
+  private _slowReadings = 0;
   private _restTimer: ReturnType<typeof setTimeout> | undefined;
   private _lastFastAt = 0;
   private readonly _restCheck = () => {
@@ -60,10 +62,17 @@ export class ScrollPace {
     const speed = span > 0 && span <= windowMs * 2 ? (Math.abs(top - first.top) * 1000) / span : 0;
     if (speed > this._fast) {
       this._isFast = true;
+      this._slowReadings = 0;
       this._lastFastAt = t;
       // One timer for the whole fling: when it fires too early it waits out the rest.
       this._restTimer ??= setTimeout(this._restCheck, this._restMs);
-    } else {
+    } else if (!this._isFast || ++this._slowReadings >= 2 || span > windowMs * 2) {
+      // A position reaches the page with the next frame's event: one event
+      // held back by a busy main thread (a collection, a long frame) spans
+      // that delay and reads slow once, while the list keeps its speed.
+      // Opening then started every waiting cell's load inside that event;
+      // a slowing list reads slow twice in a row, and one whose events had
+      // stopped for longer than any such delay has slowed.
       this._open();
     }
   }
@@ -95,6 +104,7 @@ export class ScrollPace {
   private _open(): void {
     clearTimeout(this._restTimer);
     this._restTimer = undefined;
+    this._slowReadings = 0;
     if (!this._isFast) return;
     this._isFast = false;
     const waiting = [...this._waiting].map((w, i) => ({ go: w.go, at: w.rank?.() ?? Infinity, i }));
