@@ -459,6 +459,41 @@ describe.each(fileSystems)('CacheManager on %s', (_name, makeFiles) => {
       expect((await cache.findFile(url))?.path).toBe(file.path);
     });
 
+    it('tells of a new file once it is in the file store, before its held entry, and of nothing it did not store', async () => {
+      const cache = new CacheManager();
+      const kept = image();
+      await cache.fetchFile(kept);
+      await cache.whenIdle();
+      let storeEnded!: () => void;
+      cache.holdIndexWrites(new Promise<void>((r) => (storeEnded = r)));
+      const told: { url: string; readable: boolean; entry: boolean }[] = [];
+      const onStored = (file: { path: string; url: string }) => {
+        // What a view would do with it at once: the file is there, its entry need not be.
+        void Promise.all([files.readFile(file.path).then((b) => b.length > 0), cache.storedAs(file.url, baseName(file.path))]).then(([readable, entry]) =>
+          told.push({ url: file.url, readable, entry: entry !== null }),
+        );
+      };
+      const fresh = image();
+      const refused = image({ status: 404 });
+      const fetched = cache.ensureFile(fresh, { onStored });
+      // A second asker of the download under way is told too, once.
+      const shared = cache.fetchFile(fresh, { onStored });
+      await cache.ensureFile(kept, { onStored });
+      await cache.ensureFile(refused, { onStored }).catch(() => undefined);
+      await vi.waitFor(() => expect(told).toHaveLength(2));
+      const held = !files.displayUrlsLast;
+      // Unheld, the entry is written right after: it may or may not be there yet.
+      const entry = held ? false : expect.any(Boolean);
+      expect(told).toEqual([
+        { url: fresh, readable: true, entry },
+        { url: fresh, readable: true, entry },
+      ]);
+      storeEnded();
+      await Promise.all([fetched, shared]);
+      await cache.whenIdle();
+      expect(told).toHaveLength(2);
+    });
+
     describe('askers that leave', () => {
       /** Holds every download slot with a download of its own, until `release`. */
       async function fillSlots(cache: CacheManager): Promise<{ release: () => Promise<void> }> {

@@ -32,6 +32,13 @@ export interface FetchOptions extends CacheRequestOptions {
   readonly bytesWillDo?: boolean;
   /** The most bytes the download may bring; a longer body fails it. Default: the full-image limit. */
   readonly maxBytes?: number;
+  /**
+   * Told of the file once a download has written it to the file store, which
+   * may be well before its index entry is written (`holdIndexWrites`): a view
+   * can show it from then on. Not told when nothing new was stored (a copy
+   * kept, a 304) or the store failed.
+   */
+  readonly onStored?: (file: CachedFile) => void;
 }
 
 /** The cache could not keep a download; `cause` is the file store's or the index's error. */
@@ -118,6 +125,8 @@ interface Download {
   readonly first: Promise<boolean>;
   /** Its file as soon as the body is there (before it is written), or null if it fails. */
   readonly arrived: Promise<CachedFile | null>;
+  /** Its file once written to the file store (before its index entry), or null when it stored nothing. */
+  readonly written: Promise<CachedFile | null>;
 }
 
 interface Entry {
@@ -330,28 +339,44 @@ export class CacheManager {
       if (file.notCached && !options.bytesWillDo) throw file.notCached;
       return file;
     };
+    const told = (download: Download) => {
+      const { onStored } = options;
+      if (onStored) void download.written.then((file) => file && onStored(file));
+    };
     const running = this._downloads.get(url);
     if (running && !running.demand.dropped) {
       running.demand.add(signal);
+      told(running);
       return running.done.then(accept);
     }
     const demand = new Demand();
     demand.add(signal);
     let looked!: (first: boolean) => void;
     let arrived!: (file: CachedFile | null) => void;
+    let wrote!: (file: CachedFile | null) => void;
     const first = new Promise<boolean>((resolve) => (looked = resolve));
     const early = new Promise<CachedFile | null>((resolve) => (arrived = resolve));
+    const written = new Promise<CachedFile | null>((resolve) => (wrote = resolve));
     const download: { current?: Download } = {};
     const maxBytes = options.maxBytes ?? settings.imageMaxBytes;
-    const done = this._download(url, false, { looked, arrived }, keepStored, demand, maxBytes).finally(() => {
+    const done = this._download(url, false, { looked, arrived, written: wrote }, keepStored, demand, maxBytes).finally(() => {
       if (this._downloads.get(url) === download.current) this._downloads.delete(url);
     });
-    done.then(arrived, () => {
-      looked(false);
-      arrived(null);
-    });
-    download.current = { demand, done, first, arrived: early };
+    // Whatever it ends with, nobody waits past its end (a settled promise keeps its first value).
+    done.then(
+      (file) => {
+        arrived(file);
+        wrote(null);
+      },
+      () => {
+        looked(false);
+        arrived(null);
+        wrote(null);
+      },
+    );
+    download.current = { demand, done, first, arrived: early, written };
     this._downloads.set(url, download.current);
+    told(download.current);
     return done.then(accept);
   }
 
@@ -386,11 +411,15 @@ export class CacheManager {
     }
   }
 
-  /** `progress.looked` learns whether the index had an entry, `progress.arrived` gets the file as soon as its body is there. */
+  /**
+   * `progress.looked` learns whether the index had an entry, `progress.arrived`
+   * gets the file as soon as its body is there, `progress.written` once it is
+   * in the file store.
+   */
   private async _download(
     url: string,
     retried = false,
-    progress?: { looked(first: boolean): void; arrived(file: CachedFile): void },
+    progress?: { looked(first: boolean): void; arrived(file: CachedFile): void; written(file: CachedFile): void },
     keepStored = false,
     demand?: Demand,
     maxBytes: number = settings.imageMaxBytes,
@@ -442,6 +471,7 @@ export class CacheManager {
     progress?.arrived({ path, url, validTill, content: response.body });
     try {
       await files.writeFile(path, response.body);
+      progress?.written({ path, url, validTill });
       await this._register(db, url, [storedValue(url), storedValue(name), storedValue(eTag), validTill, now, response.body.length]);
     } catch (e) {
       // The bytes are here and can still be shown; only keeping them failed.

@@ -37,10 +37,10 @@ let asked = false;
  * Decodes the pictures ahead of the cells, so that a cell's element with the
  * same address shows its picture at once. Loading them takes the main thread
  * a little each, which the app's start needs at this point, so they go in its
- * idle moments only (while it waits for its code); those left when the cells
- * come load with them.
+ * idle moments only (while it waits for its code or its database); those left
+ * when the cells come load with them.
  */
-function warmUp(srcs: readonly string[], view: Window): void {
+export function warmUp(srcs: readonly string[], view: Window = window): void {
   if (typeof view.requestIdleCallback !== 'function') return;
   const left = [...srcs];
   const held: HTMLImageElement[] = [];

@@ -1,6 +1,18 @@
+import 'fake-indexeddb/auto';
 import { describe, expect, it } from 'vitest';
-import { firstScreenImages } from './first_screen';
+import { firstScreenImages, prefetchFirstScreen } from './first_screen';
 import { Response } from '../models';
+import { CacheManager } from '../helpers/cache_manager';
+import { baseName, type FileSystem } from '../platform/files/files';
+import { createFilesNode } from '../platform/files/files_node';
+import { createFilesWeb } from '../platform/files/files_web';
+import { installPlatform } from '../platform/platform';
+import { createSqliteNode } from '../platform/sqlite/sqlite_node';
+import { settings } from '../settings';
+import { imageHostAt } from '../test_support/image_origin';
+import { imageBytes, startImageServer, type ImageServer } from '../test_support/image_server';
+import { memoryFileStore } from '../test_support/memory_file_store';
+import { keptImages } from '../ui/shown_images';
 
 const phone = { width: 412, height: 915 };
 
@@ -31,5 +43,63 @@ describe('the first screen of a new catalogue', () => {
     // Four columns of 103 x 137 px cells: 7 rows reach below 915 px.
     expect(urls).toHaveLength(28);
     expect(name(urls[0]!)).toBe('w0m.jpg');
+  });
+});
+
+describe('the prefetch of the first screen', () => {
+  let server: ImageServer;
+  let restore: () => void;
+  let storeEnded: () => void;
+  beforeAll(async () => {
+    server = await startImageServer();
+  });
+  afterAll(() => server.close());
+
+  afterEach(async () => {
+    storeEnded();
+    keptImages.clear();
+    await CacheManager.resetForTests();
+    restore();
+  });
+
+  async function prefetch(files: FileSystem, covers: { u: string; status?: number }[]) {
+    restore = installPlatform({ files, sqlite: createSqliteNode(), http: imageHostAt(server) });
+    await CacheManager.resetForTests();
+    const collections = covers.map((c, i) => ({ id: i + 1, n: `C${i}`, u: c.u, c: 'ff0000', t: 1, i: [0] }));
+    const head = feed(collections, 1);
+    const urls = firstScreenImages(head, phone);
+    urls.forEach((url, i) => server.route(url.slice(settings.imageOrigin.length), { body: imageBytes(i + 1), status: covers[i]!.status ?? 200 }));
+    // Until the catalogue's store ends, the files' index entries are held.
+    prefetchFirstScreen(head, new Promise<void>((r) => (storeEnded = r)), phone);
+    return urls;
+  }
+
+  it("makes each stored cover ready for its first view in the browser, named by its file, before the index has its entry", async () => {
+    const store = memoryFileStore();
+    const [ok, missing, other] = await prefetch(createFilesWeb(store), [{ u: 'p1.jpg' }, { u: 'p2.jpg', status: 404 }, { u: 'p3.jpg' }]);
+    await vi.waitFor(() => expect([ok, other].map((u) => keptImages.peek(u!) !== null)).toEqual([true, true]));
+    const names = await store.names();
+    for (const url of [ok!, other!]) {
+      const image = keptImages.peek(url)!;
+      expect(image.src).toMatch(/^blob:/);
+      expect(image.lasting).toBe(url);
+      expect(names).toContain(image.file);
+      // What the address shows is the file's bytes.
+      const blob = await store.get(image.file!);
+      expect(new Uint8Array(await blob!.arrayBuffer())).toEqual(imageBytes([ok, missing, other].indexOf(url) + 1));
+    }
+    expect(keptImages.peek(missing!)).toBeNull();
+    expect(await new CacheManager().storedAs(ok!, keptImages.peek(ok!)!.file!)).toBeNull();
+  });
+
+  it('offers nothing where a view shows a file by an address that lasts', async () => {
+    const files = createFilesNode();
+    const dir = await files.cacheDir();
+    const [url] = await prefetch(files, [{ u: 'n1.jpg' }]);
+    const cache = new CacheManager();
+    const file = await cache.ensureFile(url!);
+    expect(baseName(file.path)).not.toBe('');
+    expect(await files.exists(`${dir}/${baseName(file.path)}`)).toBe(true);
+    expect(keptImages.peek(url!)).toBeNull();
   });
 });

@@ -4,8 +4,19 @@
  * storing the catalogue and building the screen, instead of starting only
  * once the cells exist. A cell asking for the same address meanwhile shares
  * the download under way.
+ *
+ * In the browser each file, once stored, is also made ready for the first
+ * view of its URL (`keptImages`) and decoded in the page's idle moments while
+ * the catalogue is stored: the cells then show their pictures in their first
+ * render, as a second start's kept frame lets them, instead of asking the
+ * cache, making an address and loading it once the screen exists, on a main
+ * thread busy building it.
  */
-import { CacheManager } from '../helpers/cache_manager';
+import { CacheManager, type CachedFile } from '../helpers/cache_manager';
+import { platform } from '../platform/platform';
+import { baseName, type FileSystem } from '../platform/files/files';
+import { keptImages } from '../ui/shown_images';
+import { warmUp } from './first_frame_images';
 import type { Category } from '../models';
 import type { CatalogueHead } from '../helpers/repository';
 import { categoryCardHeight } from '../p/category_layout';
@@ -47,6 +58,23 @@ export function firstScreenImages(response: CatalogueHead, view: Viewport): stri
 }
 
 /**
+ * Offers the address of a file just stored to the first view of its URL,
+ * decoded ahead. Only an address that carries its bytes is kept (an object
+ * URL, made by the file store's worker); where addresses are files that last
+ * (Android's), a view shows the file by its address anyway.
+ */
+export async function offerStored(file: CachedFile, files: FileSystem, decode: (srcs: readonly string[]) => void = warmUp): Promise<void> {
+  if (files.displayUrlsLast) return;
+  const src = await files.displayUrl(file.path).catch(() => null);
+  if (src === null) return;
+  if (!src.startsWith('blob:') || !keptImages.offer({ url: file.url, src, lasting: file.url, file: baseName(file.path) })) {
+    files.releaseDisplayUrl(src);
+    return;
+  }
+  decode([src]);
+}
+
+/**
  * Starts the downloads; a failure is left to the cell that asks for the
  * image, which then tries its other address. Their entries in the cache's
  * index wait until `stored` has settled, so that they do not hold back the
@@ -59,7 +87,9 @@ export function prefetchFirstScreen(
 ): void {
   const cache = new CacheManager();
   cache.holdIndexWrites(stored);
+  const files = platform().files;
+  const onStored = (file: CachedFile) => void offerStored(file, files);
   for (const url of firstScreenImages(response, view)) {
-    cache.ensureFile(url, { maxBytes: settings.thumbnailMaxBytes }).catch(() => undefined);
+    cache.ensureFile(url, { maxBytes: settings.thumbnailMaxBytes, onStored }).catch(() => undefined);
   }
 }
