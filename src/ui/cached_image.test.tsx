@@ -1,5 +1,6 @@
 import 'fake-indexeddb/auto';
 import { resolveObjectURL } from 'node:buffer';
+import { Profiler } from 'react';
 import { fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { CachedImage, ScrollPaceContext } from './cached_image';
 import { ScrollPace } from '../helpers/scroll_pace';
@@ -134,12 +135,20 @@ describe('CachedImage', () => {
     expect(resolveObjectURL(src)).toBeDefined();
 
     const findFile = vi.spyOn(CacheManager.prototype, 'findFile');
-    const again = render(<CachedImage url={url} alt="cell" keep />);
+    let commits = 0;
+    const again = render(
+      <Profiler id="cell" onRender={() => commits++}>
+        <CachedImage url={url} alt="cell" keep />
+      </Profiler>,
+    );
     const img = again.getByAltText('cell');
     expect(img.getAttribute('src')).toBe(src);
     expect(img.style.opacity).toBe('1');
     await new Promise((r) => setTimeout(r, 50));
     expect(findFile).not.toHaveBeenCalled();
+    // Holding what its first render showed costs the view no second render.
+    expect(commits).toBe(1);
+    expect(resolveObjectURL(src)).toBeDefined();
     expect(server.hits(path)).toBe(1);
     findFile.mockRestore();
 

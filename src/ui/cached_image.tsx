@@ -74,6 +74,11 @@ export function CachedImage({
   keep = false,
 }: CachedImageProps) {
   const [shown, setShown] = useState<Shown | null>(null);
+  // A kept image that the committed render already showed, held by the effect
+  // below without a render of its own: a first screen's every cell would
+  // otherwise render again just after its first commit, in the frames its
+  // pictures are waiting for.
+  const [held] = useState<{ image: Shown | null; src: string | null }>(() => ({ image: null, src: null }));
   const box = useRef<HTMLDivElement>(null);
   // The newest handlers, for a load that ends after later renders; written
   // here rather than in an effect, which every render of every cell would make.
@@ -87,8 +92,12 @@ export function CachedImage({
     // Shown a moment ago: a renewal, if it was due, was asked for then.
     const ready = keep ? keptImages.hold(url) : null;
     if (ready) {
-      setShown(ready);
-      return () => keptImages.drop(ready);
+      if (ready.src === held.src) held.image = ready;
+      else setShown(ready);
+      return () => {
+        if (held.image === ready) held.image = null;
+        keptImages.drop(ready);
+      };
     }
     let load: ImageLoad | undefined;
     const start = () => {
@@ -101,14 +110,16 @@ export function CachedImage({
       // The address is dead now; coming back to this URL must not show it.
       if (load?.stop()) setShown(null);
     };
-  }, [url, maxBytes, pace, keep, callbacks]);
+  }, [url, maxBytes, pace, keep, callbacks, held]);
 
   // A kept image is shown from the first render for its URL, the mount's or a
   // new URL's (a grid cell handed to another wallpaper): no frame goes by
   // empty while the effect above takes hold of it.
-  const own = shown && shown.url === url ? shown : null;
+  const own = shown && shown.url === url ? shown : held.image && held.image.url === url ? held.image : null;
   const current = own ?? (keep && url ? keptImages.peek(url) : null);
   const src = current?.src ?? null;
+  // Read by the effect, which runs after the commit of this render and before any later one.
+  held.src = src;
   // A kept address shows as it is: it was shown a moment ago, or decoded ahead for this view.
   if (src && current !== own) loadedAddresses.add(src);
 
