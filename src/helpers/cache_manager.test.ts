@@ -459,6 +459,34 @@ describe.each(fileSystems)('CacheManager on %s', (_name, makeFiles) => {
       expect((await cache.findFile(url))?.path).toBe(file.path);
     });
 
+    it('asks for a file wanted only if none is stored before its index is read, and keeps a copy the index then gives', async () => {
+      const kept = image();
+      const stored = await new CacheManager().fetchFile(kept);
+      await CacheManager.resetForTests({ now: () => clock });
+      const sqlite = platform().sqlite;
+      // A start's index, read behind the catalogue's work on the database's one connection.
+      const index = await sqlite.open(joinPath(await sqlite.databasesDir(), `${CacheManager.key}.db`), 1, async () => undefined);
+      let release!: () => void;
+      const held = index.transaction(() => new Promise<void>((r) => (release = r)));
+      const cache = new CacheManager();
+      const fresh = image();
+      const ensured = Promise.all([cache.ensureFile(fresh), cache.ensureFile(kept)]);
+      try {
+        await vi.waitFor(() => expect([server.hits(pathOf(fresh)), server.hits(pathOf(kept))]).toEqual([1, 2]));
+      } finally {
+        release();
+        await held;
+      }
+      const [freshFile, keptFile] = await ensured;
+      expect(await files.readFile(freshFile.path)).toEqual(imageBytes(seq));
+      // The stored copy stays, the answer that came meanwhile is dropped.
+      expect(keptFile.path).toBe(stored.path);
+      expect((await files.list(dir)).sort()).toEqual([baseName(freshFile.path), baseName(stored.path)].sort());
+      // Once the index is read, a file it has is not asked for again.
+      await cache.ensureFile(fresh);
+      expect(server.hits(pathOf(fresh))).toBe(1);
+    });
+
     it('tells of a new file once it is in the file store, before its held entry, and of nothing it did not store', async () => {
       const cache = new CacheManager();
       const kept = image();

@@ -193,6 +193,8 @@ export class CacheManager {
   // its maps behind as garbage each time.
   private readonly _now!: () => number;
   private _db: Promise<SqlConnection> | undefined;
+  /** Whether the index has been read (its entries are here); until then a lookup waits for the database. */
+  private _indexRead!: boolean;
   /**
    * Every entry of the index by URL, read once when it opens and kept in step
    * with each statement that changes it: a lookup is answered from here, so it
@@ -226,6 +228,7 @@ export class CacheManager {
     if (CacheManager._instance) return CacheManager._instance;
     CacheManager._instance = this;
     this._now = CacheManager._nextOptions.now ?? Date.now;
+    this._indexRead = false;
     this._entries = new Map();
     this._touches = new Map();
     this._registering = [];
@@ -424,9 +427,16 @@ export class CacheManager {
     demand?: Demand,
     maxBytes: number = settings.imageMaxBytes,
   ): Promise<CachedFile> {
+    const { files } = platform();
+    // A file wanted only if none is stored (a prefetch) is asked for at once
+    // when the index is not read yet: on a first start the database is busy
+    // storing the catalogue, and the index would answer only once the screen
+    // is about to show. The answer waits for the index's word; a file stored
+    // meanwhile stays and the answer is dropped.
+    const early = keepStored && !this._indexRead ? this._get(url, undefined, demand, maxBytes) : undefined;
+    early?.catch(() => undefined);
     const db = await this._index();
     const dir = await this.getFilePath();
-    const { files, http } = platform();
 
     let entry = this._entries.get(url);
     if (entry && !(await files.exists(joinPath(dir, entry.relativePath)))) {
@@ -440,13 +450,7 @@ export class CacheManager {
       return { path: joinPath(dir, entry.relativePath), url, validTill: entry.validTill };
     }
 
-    await this._turn(demand);
-    let response: Awaited<ReturnType<typeof http.get>>;
-    try {
-      response = await http.get(url, entry?.eTag ? { 'If-None-Match': entry.eTag } : undefined, { maxBytes });
-    } finally {
-      this._endTurn();
-    }
+    const response = await (early ?? this._get(url, entry?.eTag ? { 'If-None-Match': entry.eTag } : undefined, demand, maxBytes));
     const now = this._now();
     const validTill = validityOf(response.headers, now);
     const eTag = response.headers['etag'] ?? null;
@@ -489,6 +493,16 @@ export class CacheManager {
     }
     this._scheduleEviction();
     return { path, url, validTill, content: response.body };
+  }
+
+  /** The GET in its turn among the downloads. */
+  private async _get(url: string, headers: Record<string, string> | undefined, demand: Demand | undefined, maxBytes: number) {
+    await this._turn(demand);
+    try {
+      return await platform().http.get(url, headers, { maxBytes });
+    } finally {
+      this._endTurn();
+    }
   }
 
   /** Waits for a free download; rejects with an `AbortError` if nobody wants this one before then. */
@@ -580,6 +594,7 @@ export class CacheManager {
     const path = joinPath(await sqlite.databasesDir(), `${CacheManager.key}.db`);
     const db = await sqlite.open(path, 1, createIndex);
     for (const row of await db.query(`SELECT ${entryColumns} FROM cacheObject`)) this._remember(toEntry(row));
+    this._indexRead = true;
     // Entries that aged while the app was closed go at the first use.
     queueMicrotask(() => this._scheduleEviction());
     return db;
