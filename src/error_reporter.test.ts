@@ -72,6 +72,32 @@ describe('error reporter', () => {
     expect(recentLogLines()).toEqual(['Caught error: Error: offline', 'Caught error: Error: second']);
   });
 
+  it('routes a window error once however often the hooks are installed, and again once installed anew', async () => {
+    const url = server!.url;
+    await server!.close();
+    server = undefined;
+    useSink(url);
+    const dispatch = async (message: string) => {
+      window.dispatchEvent(new ErrorEvent('error', { error: new Error(message) }));
+      await new Promise((r) => setTimeout(r, 50));
+    };
+    const first = installGlobalErrorHooks();
+    const again = installGlobalErrorHooks();
+    try {
+      await dispatch('once');
+    } finally {
+      again();
+      first();
+    }
+    const anew = installGlobalErrorHooks();
+    try {
+      await dispatch('anew');
+    } finally {
+      anew();
+    }
+    expect(recentLogLines().filter((l) => l.startsWith('Caught error'))).toEqual(['Caught error: Error: once', 'Caught error: Error: anew']);
+  });
+
   describe('with an outside value of a megabyte in the error', () => {
     const huge = 'x'.repeat(1 << 20);
     it.each([

@@ -70,8 +70,17 @@ export function reportUncaught(error: unknown, stackTrace?: string): void {
   });
 }
 
-/** Routes window errors and unhandled rejections to the reporter. Returns a remover. */
+const hooked = new WeakSet<Window>();
+
+/**
+ * Routes window errors and unhandled rejections to the reporter. Returns a
+ * remover. Once per window: the app's start installs them before the UI's
+ * code has loaded (a refresh that fails meanwhile is reported too), and the
+ * UI's `run` asks again.
+ */
 export function installGlobalErrorHooks(target: Window = window): () => void {
+  if (hooked.has(target)) return () => undefined;
+  hooked.add(target);
   const onError = (e: ErrorEvent) => {
     e.preventDefault();
     reportUncaught(e.error ?? e.message);
@@ -83,6 +92,7 @@ export function installGlobalErrorHooks(target: Window = window): () => void {
   target.addEventListener('error', onError);
   target.addEventListener('unhandledrejection', onRejection);
   return () => {
+    hooked.delete(target);
     target.removeEventListener('error', onError);
     target.removeEventListener('unhandledrejection', onRejection);
   };

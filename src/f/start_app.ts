@@ -8,7 +8,7 @@ import { deviceLog } from '../platform/log/log';
 import { initPlatform } from '../platform/platform';
 import { applyInsets } from '../platform/system_insets/system_insets';
 import { evaluateInStages, nextTask, startStages } from '../start/app_stages';
-import { reportUncaught, startErrorReporter } from '../error_reporter';
+import { installGlobalErrorHooks, reportUncaught, startErrorReporter } from '../error_reporter';
 import type { FlavourValues } from './start_flavour';
 
 /**
@@ -20,6 +20,8 @@ import type { FlavourValues } from './start_flavour';
 export async function startApp(values: FlavourValues): Promise<void> {
   const p = await initPlatform();
   startErrorReporter();
+  // Before the UI's code: a refresh that fails while it loads is reported, not lost.
+  installGlobalErrorHooks();
   p.insets.watch((insets) => applyInsets(document.documentElement, insets));
   p.orientation.lockPortrait().catch((e: unknown) => reportUncaught(e));
   // The platform's code and the first loads' set-up each take a task of their
