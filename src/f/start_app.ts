@@ -7,7 +7,8 @@ import { Repository } from '../helpers/repository';
 import { deviceLog } from '../platform/log/log';
 import { initPlatform } from '../platform/platform';
 import { applyInsets } from '../platform/system_insets/system_insets';
-import { evaluateInStages, nextTask, startStages } from '../start/app_stages';
+import { evaluateInStages, startStages } from '../start/app_stages';
+import { nextTask } from '../start/next_task';
 import { installGlobalErrorHooks, reportUncaught, startErrorReporter } from '../error_reporter';
 import type { FlavourValues } from './start_flavour';
 

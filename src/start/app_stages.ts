@@ -15,8 +15,6 @@ import { deviceLog } from '../platform/log/log';
 import { lazyModule } from '../ui/lazy_module';
 import { nextTask } from './next_task';
 
-export { nextTask };
-
 /** The UI's parts, the framework first; the app's own import evaluates the screens and the rest. */
 export const appStages: readonly (() => Promise<unknown>)[] = [
   () => import('./stages/react_stage'),
