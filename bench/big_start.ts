@@ -47,10 +47,11 @@ const rounds = Number(process.env.UI_BENCH_BIG_ROUNDS ?? 3);
 const timeoutMs = 300_000;
 /** Rows of 3 cells that meet the grid's first screen. */
 const floorCells = 15;
-const floorPath = '/big_floor.html';
+/** The storing floor's page, shared with the first start's part (the demo catalogue has categories, so it shows their covers). */
+export const storingFloorPath = '/storing_floor.html';
 
 /** The floor page and its worker, with the engine's WebAssembly beside it where the worker looks for it. */
-export async function bigStartPages(input: StoringFloorInput): Promise<Record<string, ExtraFile>> {
+export async function storingFloorPages(input: Omit<StoringFloorInput, 'cells'>): Promise<Record<string, ExtraFile>> {
   const worker = await build({
     entryPoints: [fileURLToPath(new URL('./big_floor_worker.ts', import.meta.url))],
     bundle: true,
@@ -69,9 +70,9 @@ worker.onmessage = ({ data }) => {
   const grid = document.getElementById('g');
   for (const url of data.urls) { const img = new Image(); img.alt = ''; img.src = url; grid.appendChild(img); }
 };
-worker.postMessage(window.__floor);`;
+worker.postMessage({ ...window.__floor, stored: location.search === '?stored' });`;
   return {
-    [floorPath]: { body: floorPage({ ...input, cells: floorCells }, page), type: 'text/html; charset=utf-8' },
+    [storingFloorPath]: { body: floorPage({ ...input, cells: floorCells }, page), type: 'text/html; charset=utf-8' },
     '/big_floor_worker.js': { body: worker.outputFiles[0]!.text, type: 'text/javascript; charset=utf-8' },
     '/sqlite3.wasm': { body: wasm, type: 'application/wasm' },
   };
@@ -121,7 +122,7 @@ export async function bigStart(bench: BigStartBench, browser: Browser, app: AppS
         traced = true;
         await browser.startTracing(page, { path: trace, categories: bench.traceCategories });
       }
-      await page.goto(side === 'app' ? app.origin : `${app.origin}${floorPath}`, { timeout: timeoutMs });
+      await page.goto(side === 'app' ? app.origin : `${app.origin}${storingFloorPath}`, { timeout: timeoutMs });
       const shown = await bench.firstImage(page, timeoutMs);
       if (side === 'floor') {
         floorTimes.push(shown.t);

@@ -14,12 +14,18 @@
  *    catalogue without categories (so the app opens on the Wallpapers tab),
  *    as a ratio to a framework-free page showing the same first screen of
  *    thumbnails, both with warm caches, alternating, median of each; for the
- *    kept first frame's thumbnail and for the live grid's own.
+ *    kept first frame's thumbnail and for the live grid's own. Beside it a
+ *    reading floor: the same page loading the same SQLite build and reading
+ *    the first screen's rows from what its first visit stored, the wait the
+ *    live grid cannot avoid.
  * 3. First start through the demo mirror to first thumbnail painted, demo
  *    catalogue, against a framework-free page that fetches the same feed,
  *    decodes it with the same codec and shows the covers with <img>; its
  *    categories bring their tab in front, so the first image painted is a
- *    category cover.
+ *    category cover. Beside it, the storing floor of part 5 on the demo feed:
+ *    the same page also storing the catalogue in the same SQLite build and
+ *    reading it back before it shows, the order the app's loader must keep,
+ *    so the two ratios tell the engine's share from the framework's.
  * 4. JavaScript and WebAssembly fetched before the home screen's first frame
  *    (gzip of each file), and the JS heap after the 10,000-wallpaper grid
  *    went to the end and back.
@@ -61,7 +67,7 @@ import { resolveSettings } from '../src/settings';
 import { largeCatalogue, type FeedDocument } from '../tools/demo_catalogue';
 import { startDemoServer, type DemoServer } from '../tools/demo_server';
 import { findChromium } from '../tools/chromium.mjs';
-import { bigStart, bigStartPages, bigWallpapers } from './big_start';
+import { bigStart, bigWallpapers, storingFloorPages, storingFloorPath } from './big_start';
 import { startCpuSlowdown, type CpuSlowdown } from './cpu_slowdown';
 import { withoutStackCapture } from './stack_capture';
 import type { BenchFigure } from './run';
@@ -214,7 +220,13 @@ async function seenByProbe(page: Page, what: string, timeout: number): Promise<v
     await Promise.race([
       new Promise<void>((go) => own.waiting.set(what, [...(own.waiting.get(what) ?? []), go])),
       new Promise<never>((_, fail) => {
-        timer = setTimeout(() => fail(new Error(`the page's ${what} was not seen within ${timeout} ms`)), timeout);
+        timer = setTimeout(() => {
+          // A floor page that failed says why in its title.
+          void page.title().then(
+            (title) => fail(new Error(`the page's ${what} was not seen within ${timeout} ms (${page.url()}, title "${title}")`)),
+            () => fail(new Error(`the page's ${what} was not seen within ${timeout} ms (${page.url()})`)),
+          );
+        }, timeout);
       }),
     ]);
   } finally {
@@ -302,12 +314,14 @@ async function firstStarts(browser: Browser, app: AppServer, demo: DemoServer, a
   demo.reset();
   const appTimes: number[] = [];
   const floorTimes: number[] = [];
+  const storingTimes: number[] = [];
   const emotionRules: number[] = [];
   let longestTask = 0;
   const labels = new Set<string>();
   let atHome: { js: Fetched; wasm: Fetched } | undefined;
   let atThumb: Fetched | undefined;
-  const once = async (side: 'app' | 'floor', profile?: string) => {
+  const pages = { app: app.origin, floor: `${app.origin}/first_ref.html`, storing: `${app.origin}${storingFloorPath}` };
+  const once = async (side: keyof typeof pages, profile?: string) => {
     const context = await browser.newContext(phone);
     try {
       let homeAt = Infinity;
@@ -326,7 +340,7 @@ async function firstStarts(browser: Browser, app: AppServer, demo: DemoServer, a
       if (tracing) {
         await browser.startTracing(undefined, { categories: ['blink.user_timing', 'devtools.timeline', 'toplevel', 'disabled-by-default-v8.cpu_profiler'] });
       }
-      await page.goto(side === 'app' ? app.origin : `${app.origin}/first_ref.html`);
+      await page.goto(pages[side]);
       const shown = await firstImage(page);
       if (tracing) {
         writeFileSync(`${process.env.UI_BENCH_FIRST_TRACE}-${appTimes.length}.json`, await browser.stopTracing());
@@ -340,8 +354,8 @@ async function firstStarts(browser: Browser, app: AppServer, demo: DemoServer, a
         return;
       }
       if (Object.values(demo.requests().mirrors).reduce((a, b) => a + b, 0) === 0) throw new Error(`the first start (${side}) did not ask a mirror`);
-      if (side === 'floor') {
-        floorTimes.push(shown.t);
+      if (side !== 'app') {
+        (side === 'floor' ? floorTimes : storingTimes).push(shown.t);
         return;
       }
       appTimes.push(shown.t);
@@ -362,8 +376,10 @@ async function firstStarts(browser: Browser, app: AppServer, demo: DemoServer, a
       await context.close();
     }
   };
+  const sides = ['app', 'floor', 'storing'] as const;
   for (let round = 0; round < firstStartRounds; round++) {
-    for (const side of round % 2 === 0 ? (['app', 'floor'] as const) : (['floor', 'app'] as const)) await once(side);
+    // Each round starts with another side, so that no side always follows the same one.
+    for (let i = 0; i < sides.length; i++) await once(sides[(round + i) % sides.length]!);
   }
   const profile = process.env.UI_BENCH_FIRST_PROFILE;
   if (profile) await once('app', profile);
@@ -374,6 +390,8 @@ async function firstStarts(browser: Browser, app: AppServer, demo: DemoServer, a
     { name: `First start to first thumbnail (${[...labels].join(', ')}), app / plain page, median of ${firstStartRounds}`, value: appMs / floorMs, unit: 'x', goal: { max: 2.0 } },
     { name: 'First start: app to first thumbnail', value: appMs, unit: 'ms' },
     { name: 'First start: plain page (same feed, same codec, <img>) to first thumbnail', value: floorMs, unit: 'ms' },
+    { name: 'First start: storing floor (same feed, codec, SQLite build and VFS; decode, store, read back, <img>) to first thumbnail', value: median(storingTimes), unit: 'ms' },
+    { name: 'First start, app / storing floor (the work the app must do before it shows, without a framework)', value: appMs / median(storingTimes), unit: 'x' },
     { name: 'First start: longest main-thread task before the first thumbnail', value: longestTask, unit: 'ms', goal: { max: 100 } },
     { name: "First start: MUI runtime style rules (Emotion) in the page at the first thumbnail, median", value: median(emotionRules), unit: 'rules' },
     {
@@ -402,11 +420,18 @@ async function secondStarts(browser: Browser, app: AppServer, demo: DemoServer, 
     await warm.page.goto(`${app.origin}/ref.html`);
     await firstScreenLoaded(warm.page);
     await warm.page.close();
+    // The reading floor's first visit stores the same catalogue in its own database.
+    const store = await openPage(context, false);
+    await store.page.goto(`${app.origin}${storingFloorPath}`);
+    await firstImage(store.page, 300_000);
+    await firstScreenLoaded(store.page);
+    await store.page.close();
 
     demo.clearRequests();
     const appTimes: number[] = [];
     const liveTimes: number[] = [];
     const refTimes: number[] = [];
+    const readingTimes: number[] = [];
     const labels = new Set<string>();
     const liveLabels = new Set<string>();
     const once = async (url: string, live: boolean) => {
@@ -421,17 +446,20 @@ async function secondStarts(browser: Browser, app: AppServer, demo: DemoServer, 
       await page.close();
       return shown;
     };
+    const sides = ['app', 'ref', 'reading'] as const;
     for (let round = 0; round < secondStartRounds; round++) {
-      const order = round % 2 === 0 ? ['app', 'ref'] : ['ref', 'app'];
-      for (const side of order) {
+      for (let i = 0; i < sides.length; i++) {
+        const side = sides[(round + i) % sides.length]!;
         if (side === 'app') {
           const shown = await once(app.origin, true);
           appTimes.push(shown.any.t);
           labels.add(label(shown.any.label));
           liveTimes.push(shown.cell!.t);
           liveLabels.add(label(shown.cell!.label));
-        } else {
+        } else if (side === 'ref') {
           refTimes.push((await once(`${app.origin}/ref.html`, false)).any.t);
+        } else {
+          readingTimes.push((await once(`${app.origin}${storingFloorPath}?stored`, false)).any.t);
         }
       }
     }
@@ -446,6 +474,8 @@ async function secondStarts(browser: Browser, app: AppServer, demo: DemoServer, 
       { name: `Second start: app to first thumbnail (${[...labels].join(', ')})`, value: appMs, unit: 'ms' },
       { name: "Second start: app to the live grid's first thumbnail", value: liveMs, unit: 'ms' },
       { name: 'Second start: plain page to first thumbnail', value: refMs, unit: 'ms' },
+      { name: "Second start: reading floor (the same SQLite build and VFS loaded, the stored first screen's rows read, <img>) to first thumbnail", value: median(readingTimes), unit: 'ms' },
+      { name: "Second start: live grid's first thumbnail / reading floor (what the live grid must wait for, without a framework)", value: liveMs / median(readingTimes), unit: 'x' },
     ];
   } finally {
     await context.close();
@@ -692,7 +722,7 @@ export default async function bench(): Promise<BenchFigure[]> {
       '/first_ref.html': { body: floor, type: html },
       '/demo_grid.html': { body: lazyGridPage(plainThumbs(demo.catalogue() as FeedDocument, demoOrigin, settings.proxyKey)), type: html },
       ...(large ? { '/large_grid.html': { body: lazyGridPage(plainThumbs(large, demoOrigin, settings.proxyKey)), type: html } } : {}),
-      ...(parts.includes('big') ? await bigStartPages({ feed, key: settings.scrambleKey, hosts, cells: firstScreenCells }) : {}),
+      ...(['big', 'first', 'second'].some((p) => parts.includes(p)) ? await storingFloorPages({ feed, key: settings.scrambleKey, hosts, covers: floorCovers }) : {}),
     });
     slow = startCpuSlowdown(executablePath, cpuSlowdown);
     console.log(`  CPU slowed ${cpuSlowdown}x by ${slow.how}`);
