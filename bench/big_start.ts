@@ -13,7 +13,9 @@
  * day is made stale and the page reloaded; the live grid shows the stored
  * catalogue and the refresh downloads and stores it again meanwhile. That
  * figure counts the tasks from the live grid's first thumbnail until the
- * refresh has stored.
+ * refresh has stored. UI_BENCH_REFRESH_PROFILE=<file>.cpuprofile keeps a CPU
+ * profile of the first refresh's start, from the reload to the live grid's
+ * first thumbnail (the profiler's own cost shows in that round's figures).
  */
 import { build } from 'esbuild';
 import { readFileSync, writeFileSync } from 'node:fs';
@@ -107,6 +109,7 @@ export async function bigStart(bench: BigStartBench, browser: Browser, app: AppS
   const labels = new Set<string>();
   const profileFile = process.env.UI_BENCH_BIG_PROFILE;
   let traced = false;
+  let refreshProfiled = false;
   const once = async (side: 'app' | 'floor', profile?: string) => {
     const context = await browser.newContext(bench.phone);
     try {
@@ -160,12 +163,25 @@ export async function bigStart(bench: BigStartBench, browser: Browser, app: AppS
       bench.setSlowed(false);
       await page.waitForTimeout(500);
       bench.setSlowed(true);
+      const refreshProfile = process.env.UI_BENCH_REFRESH_PROFILE && !refreshProfiled ? process.env.UI_BENCH_REFRESH_PROFILE : undefined;
+      if (refreshProfile) {
+        refreshProfiled = true;
+        await cdp.send('Profiler.enable');
+        await cdp.send('Profiler.setSamplingInterval', { interval: 250 });
+        await cdp.send('Profiler.start');
+      }
       await page.reload({ timeout: timeoutMs });
       const live = await bench.firstImages(page, timeoutMs);
+      if (refreshProfile) {
+        const { profile: taken } = await cdp.send('Profiler.stop');
+        writeFileSync(refreshProfile, JSON.stringify(annotateProfile(taken as CpuProfile, bench.assetsDir)));
+        console.log(`  CPU profile of a refresh's start, from the reload to the live grid's first thumbnail: ${refreshProfile}`);
+      }
       const refreshed = await refreshStored(page, today);
       await page.waitForTimeout(500);
       const during = await bench.probe(page);
       refreshTask = Math.max(refreshTask, longest(during, live.cell.t, refreshed + 500));
+      if (process.env.UI_BENCH_TASKS) printLongTasks(during, 0, refreshed + 500);
       const duringLong = during.longtasks.filter((t) => t.duration > 50).map((t) => `${Math.round(t.duration)} ms at ${Math.round(t.start)}`);
       console.log(`  refresh: live grid at ${Math.round(live.cell.t)} ms, stored at ${Math.round(refreshed)}; tasks over 50 ms since the reload: ${duringLong.join(', ') || 'none'}`);
       refreshTimes.push(refreshed - live.cell.t);

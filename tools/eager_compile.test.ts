@@ -50,11 +50,13 @@ describe('eagerCompile', () => {
     expect(all.match(/\(\(function ?\(/g)?.length ?? 0).toBeGreaterThanOrEqual(2);
     expect(all).not.toMatch(/\(\(\([\w$, ]*\) ?=> ?\{/);
 
-    // The part's chunk is the start's; the entry loads itself and is not.
+    // The part's chunk is the start's, and the entry's own code runs as it loads too: both are marked.
     const late = files.find((f) => code.get(f)!.includes('from-commonjs'))!;
     const main = files.find((f) => f.startsWith('main'))!;
     expect(code.get(late)!.startsWith(`${allFunctionsHint}\n`)).toBe(true);
-    expect(code.get(main)).not.toContain(allFunctionsHint);
+    expect(code.get(main)!.startsWith(`${allFunctionsHint}\n`)).toBe(true);
+    // Once each: a chunk that is both is not marked twice.
+    for (const text of code.values()) expect(text.split(allFunctionsHint).length).toBeLessThanOrEqual(2);
 
     // Run by Node itself, as the page would run them: the test runner's own module loader would stand between.
     const entry = pathToFileURL(join(out, main)).href;

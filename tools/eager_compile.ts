@@ -11,12 +11,13 @@
 // one body. A function expression right after a parenthesis is compiled with
 // the chunk instead, as a plain module's top level is.
 //
-// The chunks the start preloads (tools/start_preload.ts) also begin with
-// `//# allFunctionsCalledOnLoad`: nearly all of their code runs before the
-// first thumbnail, and compiled lazily it made the start's tasks (a part's
-// evaluation, the first render) half compilation.
+// The chunks the start preloads (tools/start_preload.ts), and those the entry
+// script loads itself, also begin with `//# allFunctionsCalledOnLoad`: nearly
+// all of their code runs before the first thumbnail, and compiled lazily it
+// made the start's tasks (a part's evaluation, the first render, the entry's
+// own task that paints the kept frame) half compilation.
 import type { Plugin } from 'vite';
-import { startChunks } from './start_preload.ts';
+import { entryChunks, startChunks } from './start_preload.ts';
 
 /** The arrow function a module wrapper is called with: group 1 is the arrow's head, group 2 its parameters. */
 const moduleWrapper = /__(?:esmMin|commonJSMin)\(\((\(([\w$, ]*)\) => \{)/g;
@@ -29,7 +30,7 @@ export function eagerCompile(): Plugin {
     name: 'eager-compile',
     apply: 'build',
     generateBundle(_options, bundle) {
-      for (const file of startChunks(bundle)) {
+      for (const file of new Set([...entryChunks(bundle), ...startChunks(bundle)])) {
         const chunk = bundle[file];
         if (chunk?.type !== 'chunk') continue;
         // Added here, not while rendering: the minifier would drop the comment.

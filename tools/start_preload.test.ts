@@ -1,4 +1,4 @@
-import { startChunks } from './start_preload.ts';
+import { entryChunks, startChunkList, startChunks } from './start_preload.ts';
 
 type Bundle = Parameters<typeof startChunks>[0];
 
@@ -23,5 +23,34 @@ describe('startChunks', () => {
     ];
     const bundle = Object.fromEntries(chunks.map((c) => [c.fileName, c])) as Bundle;
     expect(startChunks(bundle)).toEqual(['start_app.js', 'categories.js', 'app.js', 'client.js', 'react_stage.js']);
+  });
+
+  it("puts the platform's implementations right after the app's start, each marked for its platform unless both need it", () => {
+    const root = '/repo/src';
+    const chunks = [
+      chunk('index.js', ['/repo/index.html'], ['shell.js'], true),
+      chunk('shell.js', [`${root}/f/ombry.ts`], ['runtime.js']),
+      chunk('runtime.js', []),
+      chunk('repository.js', [`${root}/helpers/repository.ts`, `${root}/platform/platform.ts`], ['shell.js'], false, ['web.js', 'android.js']),
+      chunk('start_app.js', [`${root}/f/start_app.ts`], ['repository.js'], false, ['react_stage.js']),
+      chunk('react_stage.js', [`${root}/start/stages/react_stage.ts`]),
+      // The file plugin both platforms' implementations use, and one only the browser's does.
+      chunk('web.js', [`${root}/platform/platform_web.ts`], ['files.js', 'idb.js', 'repository.js']),
+      chunk('android.js', [`${root}/platform/platform_android.ts`], ['files.js']),
+      chunk('files.js', ['/repo/node_modules/@capacitor/filesystem/dist/esm/index.js']),
+      chunk('idb.js', [`${root}/platform/files/file_store_web.ts`]),
+    ];
+    const bundle = Object.fromEntries(chunks.map((c) => [c.fileName, c])) as Bundle;
+    expect(startChunkList(bundle)).toEqual([
+      { file: 'repository.js' },
+      { file: 'start_app.js' },
+      { file: 'files.js' },
+      { file: 'idb.js', only: 'web' },
+      { file: 'web.js', only: 'web' },
+      { file: 'android.js', only: 'native' },
+      { file: 'react_stage.js' },
+    ]);
+    expect(startChunks(bundle)).toEqual(['repository.js', 'start_app.js', 'files.js', 'idb.js', 'web.js', 'android.js', 'react_stage.js']);
+    expect(entryChunks(bundle)).toEqual(['runtime.js', 'shell.js', 'index.js']);
   });
 });

@@ -19,7 +19,7 @@ import type { FlavourValues } from './start_flavour';
  * so the database reads while the framework is set up.
  */
 export async function startApp(values: FlavourValues): Promise<void> {
-  const p = await initPlatform();
+  const p = await initPlatform(nextTask);
   startErrorReporter();
   // Before the UI's code: a refresh that fails while it loads is reported, not lost.
   installGlobalErrorHooks();
@@ -37,7 +37,13 @@ export async function startApp(values: FlavourValues): Promise<void> {
   }
   const cfg = makeCfg(values, sdkLevel);
   const repository = Repository.get();
-  repository.prefetch = (response, stored) => prefetchFirstScreen(response, stored);
+  // Not in the task that receives the feed: on a first start over a large
+  // catalogue that task also takes the decoded answer and starts the store,
+  // and with the first screen's downloads it was a task of 50-75 ms.
+  repository.prefetch = (response, stored) =>
+    void nextTask()
+      .then(() => prefetchFirstScreen(response, stored))
+      .catch((e: unknown) => reportUncaught(e));
   repository.startFirstLoad(cfg);
   await nextTask();
   const cache = new CacheManager();

@@ -1,7 +1,9 @@
+import { Capacitor } from '@capacitor/core';
 import type { CfgValues } from '../helpers/cfg';
 import { startEarly } from '../start/early_start';
 import { nextTask } from '../start/next_task';
 import { preloadStartChunks } from '../start/start_preload';
+import { loadStartFonts, startFontWeights } from '../start/start_fonts';
 
 /** A flavour's own values; whether the device is a modern one is read at start. */
 export type FlavourValues = Omit<CfgValues, 'modernSdk'>;
@@ -23,7 +25,9 @@ export type FlavourValues = Omit<CfgValues, 'modernSdk'>;
 export async function startFlavour(values: FlavourValues): Promise<void> {
   await startEarly();
   await nextTask();
-  void preloadStartChunks();
+  // After the kept frame, whose text asks for its own faces: asked for in its task they made it longer.
+  loadStartFonts(startFontWeights(values.categoriesMode));
+  void preloadStartChunks(document, undefined, Capacitor.isNativePlatform() ? 'native' : 'web');
   await import('../start/stages/catalogue_stage').catch(() => undefined);
   await nextTask();
   const { startApp } = await import('./start_app');

@@ -37,13 +37,21 @@ export interface Platform {
 
 let current: Platform | undefined;
 
-/** Chooses the Android or the browser implementations; call once before anything else. */
-export async function initPlatform(): Promise<Platform> {
+/**
+ * Chooses the Android or the browser implementations; call once before
+ * anything else. `between` runs after the implementations' module is
+ * evaluated and before the services are made: the start passes a yield, as
+ * the import's continuation otherwise runs in the task that evaluated the
+ * module, and the two were one task of 50-85 ms on a slow phone.
+ */
+export async function initPlatform(between?: () => Promise<void>): Promise<Platform> {
   if (current) return current;
   const mod = Capacitor.isNativePlatform()
     ? await import('./platform_android')
     : await import('./platform_web');
-  current = mod.createPlatform();
+  if (between) await between();
+  // A second call made meanwhile may have made them already: one set of services only.
+  current ??= mod.createPlatform();
   return current;
 }
 

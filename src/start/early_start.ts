@@ -13,14 +13,21 @@ import { watchFirstFrame } from './first_frame_watch';
 import { deviceLog } from '../platform/log/log';
 import { startSqliteWorker } from '../platform/sqlite/sqlite_worker_start';
 import { startFrameImages } from './first_frame_images';
+import { nextTask } from './next_task';
 
-/** Settles when the app's code may load: the early frame, if any, is on screen. */
-export function startEarly(): Promise<void> {
+/**
+ * Settles when the app's code may load: the early frame, if any, is on
+ * screen. The frame is painted in a task after the one that evaluated the
+ * entry's code: with both in one, a start with a kept frame began with a task
+ * of 55-70 ms on a slow phone.
+ */
+export async function startEarly(): Promise<void> {
   try {
     if (!Capacitor.isNativePlatform()) startSqliteWorker();
   } catch (e) {
     deviceLog(`The SQLite worker could not be started early: ${String(e)}`);
   }
+  await nextTask();
   let painted: PaintedFrame | null;
   try {
     const frame = loadFirstFrame();
@@ -32,5 +39,5 @@ export function startEarly(): Promise<void> {
     painted = null;
   }
   watchFirstFrame({ layer: painted?.layer });
-  return painted?.painted ?? Promise.resolve();
+  await painted?.painted;
 }

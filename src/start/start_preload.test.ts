@@ -1,4 +1,4 @@
-import { preloadStartChunks, startChunksMeta } from './start_preload';
+import { preloadStartChunks, startChunkEntry, startChunksMeta } from './start_preload';
 
 describe('preloadStartChunks', () => {
   it('preloads each chunk the page names once, one a task, leaving out those already linked, and does nothing without the list', async () => {
@@ -20,5 +20,21 @@ describe('preloadStartChunks', () => {
       ['modulepreload', '/assets/a.js', ''],
       ['modulepreload', '/assets/c.js', ''],
     ]);
+  });
+
+  it.each([
+    ['web', ['/assets/a.js', '/assets/web.js', '/assets/b.js']],
+    ['native', ['/assets/a.js', '/assets/android.js', '/assets/b.js']],
+  ] as const)("preloads on the %s platform only the chunks its start needs, in the list's order", async (platform, expected) => {
+    const doc = document.implementation.createHTMLDocument('');
+    const content = [
+      startChunkEntry('/assets/a.js'),
+      startChunkEntry('/assets/web.js', 'web'),
+      startChunkEntry('/assets/android.js', 'native'),
+      startChunkEntry('/assets/b.js'),
+    ].join(' ');
+    doc.head.innerHTML = `<meta name="${startChunksMeta}" content="${content}">`;
+    await preloadStartChunks(doc, (go) => go(), platform);
+    expect(Array.from(doc.querySelectorAll('link'), (l) => l.getAttribute('href'))).toEqual(expected);
   });
 });

@@ -11,8 +11,27 @@
  */
 export const startChunksMeta = 'start-chunks';
 
-export function preloadStartChunks(doc: Document = document, nextTask: (go: () => void) => void = (go) => setTimeout(go, 0)): Promise<void> {
-  const list = doc.querySelector<HTMLMetaElement>(`meta[name="${startChunksMeta}"]`)?.content.split(' ').filter(Boolean) ?? [];
+/** The platform whose start a chunk is for: the browser's or Android's native one. */
+export type StartPlatform = 'web' | 'native';
+
+/** A chunk's entry in the list: its address, after `web:` or `native:` when only that platform's start needs it. */
+export function startChunkEntry(href: string, only?: StartPlatform): string {
+  return only ? `${only}:${href}` : href;
+}
+
+function forPlatform(entry: string, platform: StartPlatform): string | null {
+  const mark = /^(web|native):/.exec(entry);
+  if (!mark) return entry;
+  return mark[1] === platform ? entry.slice(mark[0].length) : null;
+}
+
+export function preloadStartChunks(
+  doc: Document = document,
+  nextTask: (go: () => void) => void = (go) => setTimeout(go, 0),
+  platform: StartPlatform = 'web',
+): Promise<void> {
+  const entries = doc.querySelector<HTMLMetaElement>(`meta[name="${startChunksMeta}"]`)?.content.split(' ').filter(Boolean) ?? [];
+  const list = entries.map((e) => forPlatform(e, platform)).filter((href): href is string => href !== null);
   const present = new Set(Array.from(doc.querySelectorAll('link[href]'), (l) => l.getAttribute('href')));
   // Vite's own preloads for an import skip the links already there, and so does this.
   const missing = list.filter((href) => !present.has(href));
