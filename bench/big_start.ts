@@ -170,8 +170,14 @@ export async function bigStart(bench: BigStartBench, browser: Browser, app: AppS
         await cdp.send('Profiler.setSamplingInterval', { interval: 250 });
         await cdp.send('Profiler.start');
       }
+      const refreshTrace = trace?.replace(/(\.json)?$/, '-refresh.json');
+      if (refreshTrace) await browser.startTracing(page, { path: refreshTrace, categories: bench.traceCategories });
       await page.reload({ timeout: timeoutMs });
       const live = await bench.firstImages(page, timeoutMs);
+      if (refreshTrace) {
+        await browser.stopTracing();
+        console.log(`  trace of its refresh's start, from the reload to the live grid's first thumbnail: ${refreshTrace}`);
+      }
       if (refreshProfile) {
         const { profile: taken } = await cdp.send('Profiler.stop');
         writeFileSync(refreshProfile, JSON.stringify(annotateProfile(taken as CpuProfile, bench.assetsDir)));

@@ -7,7 +7,7 @@
  * the start simply has no early frame).
  */
 import { Capacitor } from '@capacitor/core';
-import { loadFirstFrame } from './first_frame';
+import { loadFirstFrame, type FirstFrame } from './first_frame';
 import { firstFrameLayerId, paintFirstFrame, type PaintedFrame } from './first_frame_paint';
 import { watchFirstFrame } from './first_frame_watch';
 import { deviceLog } from '../platform/log/log';
@@ -29,14 +29,21 @@ export async function startEarly(): Promise<void> {
   }
   await nextTask();
   let painted: PaintedFrame | null;
+  let frame: FirstFrame | null = null;
   try {
-    const frame = loadFirstFrame();
+    frame = loadFirstFrame();
     painted = frame ? paintFirstFrame(frame) : null;
-    if (frame && painted && !Capacitor.isNativePlatform()) startFrameImages(frame, painted.painted);
   } catch (e) {
     deviceLog(`The kept first frame could not be painted: ${String(e)}`);
     document.getElementById(firstFrameLayerId)?.remove();
     painted = null;
+  }
+  // The frame's files and the watch on the live tab in a task of their own as well: with the paint they were one of 35-60 ms.
+  if (painted) await nextTask();
+  try {
+    if (frame && painted && !Capacitor.isNativePlatform()) startFrameImages(frame, painted.painted);
+  } catch (e) {
+    deviceLog(`The kept first frame's files could not be asked for: ${String(e)}`);
   }
   watchFirstFrame({ layer: painted?.layer });
   await painted?.painted;
