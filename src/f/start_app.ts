@@ -1,6 +1,6 @@
 import { CacheManager } from '../helpers/cache_manager';
 import { makeCfg } from '../helpers/cfg';
-import { prefetchFirstScreen } from '../start/first_screen';
+import { layOutFirstNames, prefetchFirstScreen } from '../start/first_screen';
 import { openImageCache } from '../start/first_frame_images';
 import { settings } from '../settings';
 import { Repository } from '../helpers/repository';
@@ -43,6 +43,8 @@ export async function startApp(values: FlavourValues): Promise<void> {
   repository.prefetch = (response, stored) =>
     void nextTask()
       .then(() => prefetchFirstScreen(response, stored))
+      .then(nextTask)
+      .then(() => layOutFirstNames(response))
       .catch((e: unknown) => reportUncaught(e));
   repository.startFirstLoad(cfg);
   await nextTask();

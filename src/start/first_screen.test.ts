@@ -1,6 +1,6 @@
 import 'fake-indexeddb/auto';
-import { describe, expect, it } from 'vitest';
-import { firstScreenImages, prefetchFirstScreen } from './first_screen';
+import { describe, expect, it, vi } from 'vitest';
+import { firstScreenImages, layOutFirstNames, prefetchFirstScreen } from './first_screen';
 import { Response } from '../models';
 import { CacheManager } from '../helpers/cache_manager';
 import { baseName, type FileSystem } from '../platform/files/files';
@@ -101,5 +101,33 @@ describe('the prefetch of the first screen', () => {
     expect(baseName(file.path)).not.toBe('');
     expect(await files.exists(`${dir}/${baseName(file.path)}`)).toBe(true);
     expect(keptImages.peek(url!)).toBeNull();
+  });
+});
+
+describe('the first screen\'s names laid out ahead', () => {
+  it('lays out the names of the first cards in their order, in the card\'s face, out of sight, and leaves the page as it was', () => {
+    const collections = Array.from({ length: 12 }, (_, i) => ({ id: 10 + i, n: i === 2 ? '夜桜' : `C${i}`, u: `c${i}.jpg`, c: 'ff0000', t: 1, i: [0] }));
+    const before = document.body.innerHTML;
+    const laidOut: { names: string[]; font: string; hidden: string; inPage: boolean }[] = [];
+    const measure = vi.spyOn(Element.prototype, 'getBoundingClientRect').mockImplementation(function (this: Element) {
+      const lines = Array.from(this.children) as HTMLElement[];
+      laidOut.push({
+        names: lines.map((l) => l.textContent ?? ''),
+        font: lines[0]?.style.fontWeight ?? '',
+        hidden: (this as HTMLElement).style.visibility,
+        inPage: document.body.contains(this),
+      });
+      return new DOMRect();
+    });
+    try {
+      layOutFirstNames(feed(collections), phone);
+      // No categories: nothing to lay out.
+      layOutFirstNames(feed([]), phone);
+    } finally {
+      measure.mockRestore();
+    }
+    // 915 px hold seven cards of 150, and one more for the one coming in.
+    expect(laidOut).toEqual([{ names: ['C0', 'C1', '夜桜', 'C3', 'C4', 'C5', 'C6', 'C7'], font: '600', hidden: 'hidden', inPage: true }]);
+    expect(document.body.innerHTML).toBe(before);
   });
 });

@@ -19,7 +19,7 @@ import { keptImages } from '../ui/shown_images';
 import { warmUp } from './first_frame_images';
 import type { Category } from '../models';
 import type { CatalogueHead } from '../helpers/repository';
-import { categoryCardHeight } from '../p/category_layout';
+import { categoryCardHeight, categoryNameFont } from '../p/category_layout';
 import { linkOrNull } from '../helpers/link_or_null';
 import { settings } from '../settings';
 
@@ -37,15 +37,18 @@ function byPosition(categories: readonly Category[]): Category[] {
   return categories.map((c, i) => ({ c, i })).sort((a, b) => key(a.c) - key(b.c) || a.i - b.i).map(({ c }) => c);
 }
 
+/** The categories the first screen of their tab shows, in its order. */
+function firstCards(response: CatalogueHead, view: Viewport): Category[] {
+  return byPosition(response.categories).slice(0, Math.ceil(view.height / categoryCardHeight) + 1);
+}
+
 /**
  * The cover links of the categories' first screen when the feed has categories
  * (their tab comes in front), otherwise the thumbnail links of the grid's.
  */
 export function firstScreenImages(response: CatalogueHead, view: Viewport): string[] {
   if (response.categories.length > 0) {
-    const cards = Math.ceil(view.height / categoryCardHeight) + 1;
-    return byPosition(response.categories)
-      .slice(0, cards)
+    return firstCards(response, view)
       .map((c) => (c.imageId ? linkOrNull(() => c.imageUrl) : null))
       .filter((u): u is string => u !== null);
   }
@@ -91,5 +94,36 @@ export function prefetchFirstScreen(
   const onStored = (file: CachedFile) => void offerStored(file, files);
   for (const url of firstScreenImages(response, view)) {
     cache.ensureFile(url, { maxBytes: settings.thumbnailMaxBytes, onStored }).catch(() => undefined);
+  }
+}
+
+/**
+ * Lays the names on the first screen of cards out once, out of sight, and
+ * takes them away in the same task, so nothing of it is ever painted. The
+ * first layout of a text in a script the face lacks (a name in Japanese, say)
+ * has the browser look for a face that has its glyphs: 25 ms at desktop
+ * speed for one name, which the Categories tab's first commit paid in its
+ * rendering, a frame of 70 ms on a slow phone. The faces found, and the
+ * shapes of the names, stay known to the page.
+ */
+export function layOutFirstNames(response: CatalogueHead, view: Viewport = { width: innerWidth, height: innerHeight }, doc: Document = document): void {
+  const names = firstCards(response, view)
+    .map((c) => c.name)
+    .filter((n): n is string => !!n);
+  if (names.length === 0 || !doc.body) return;
+  const layer = doc.createElement('div');
+  layer.setAttribute('aria-hidden', 'true');
+  layer.style.cssText = 'position:fixed;left:0;top:0;width:0;height:0;overflow:hidden;visibility:hidden;pointer-events:none;contain:strict';
+  for (const name of names) {
+    const line = doc.createElement('div');
+    line.style.cssText = `font:${categoryNameFont};letter-spacing:0.8px;white-space:nowrap`;
+    line.textContent = name;
+    layer.appendChild(line);
+  }
+  doc.body.appendChild(layer);
+  try {
+    layer.getBoundingClientRect();
+  } finally {
+    layer.remove();
   }
 }
