@@ -105,29 +105,31 @@ describe('the prefetch of the first screen', () => {
 });
 
 describe('the first screen\'s names laid out ahead', () => {
-  it('lays out the names of the first cards in their order, in the card\'s face, out of sight, and leaves the page as it was', () => {
+  it('lays out the names of the first cards in their order, one a task, in the card\'s face, out of sight, and leaves the page as it was', async () => {
     const collections = Array.from({ length: 12 }, (_, i) => ({ id: 10 + i, n: i === 2 ? '夜桜' : `C${i}`, u: `c${i}.jpg`, c: 'ff0000', t: 1, i: [0] }));
     const before = document.body.innerHTML;
-    const laidOut: { names: string[]; font: string; hidden: string; inPage: boolean }[] = [];
+    const laidOut: string[] = [];
     const measure = vi.spyOn(Element.prototype, 'getBoundingClientRect').mockImplementation(function (this: Element) {
-      const lines = Array.from(this.children) as HTMLElement[];
-      laidOut.push({
-        names: lines.map((l) => l.textContent ?? ''),
-        font: lines[0]?.style.fontWeight ?? '',
-        hidden: (this as HTMLElement).style.visibility,
-        inPage: document.body.contains(this),
-      });
+      const line = this.firstElementChild as HTMLElement;
+      const hidden = (this as HTMLElement).style.visibility === 'hidden' && document.body.contains(this);
+      laidOut.push(`${line.textContent}${line.style.fontWeight === '600' && hidden ? '' : ' (shown, or not in the card face)'}`);
       return new DOMRect();
     });
     try {
-      layOutFirstNames(feed(collections), phone);
+      let pauses = 0;
+      await layOutFirstNames(feed(collections), phone, document, async () => {
+        pauses++;
+        // Each name is gone before the next task.
+        expect(document.body.innerHTML).toBe(before);
+      });
+      expect(pauses).toBe(7);
       // No categories: nothing to lay out.
-      layOutFirstNames(feed([]), phone);
+      await layOutFirstNames(feed([]), phone);
     } finally {
       measure.mockRestore();
     }
     // 915 px hold seven cards of 150, and one more for the one coming in.
-    expect(laidOut).toEqual([{ names: ['C0', 'C1', '夜桜', 'C3', 'C4', 'C5', 'C6', 'C7'], font: '600', hidden: 'hidden', inPage: true }]);
+    expect(laidOut).toEqual(['C0', 'C1', '夜桜', 'C3', 'C4', 'C5', 'C6', 'C7']);
     expect(document.body.innerHTML).toBe(before);
   });
 });

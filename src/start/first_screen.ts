@@ -17,6 +17,7 @@ import { platform } from '../platform/platform';
 import { baseName, type FileSystem } from '../platform/files/files';
 import { keptImages } from '../ui/shown_images';
 import { warmUp } from './first_frame_images';
+import { nextTask } from './next_task';
 import type { Category } from '../models';
 import type { CatalogueHead } from '../helpers/repository';
 import { categoryCardHeight, categoryNameFont } from '../p/category_layout';
@@ -98,32 +99,39 @@ export function prefetchFirstScreen(
 }
 
 /**
- * Lays the names on the first screen of cards out once, out of sight, and
- * takes them away in the same task, so nothing of it is ever painted. The
+ * Lays the names on the first screen of cards out once, out of sight, a name
+ * a task, each taken away in its task, so nothing of it is ever painted. The
  * first layout of a text in a script the face lacks (a name in Japanese, say)
  * has the browser look for a face that has its glyphs: 25 ms at desktop
  * speed for one name, which the Categories tab's first commit paid in its
- * rendering, a frame of 70 ms on a slow phone. The faces found, and the
- * shapes of the names, stay known to the page.
+ * rendering, a frame of 70 ms on a slow phone (all names in one task were a
+ * task of 60 ms). The faces found, and the shapes of the names, stay known to
+ * the page.
  */
-export function layOutFirstNames(response: CatalogueHead, view: Viewport = { width: innerWidth, height: innerHeight }, doc: Document = document): void {
+export async function layOutFirstNames(
+  response: CatalogueHead,
+  view: Viewport = { width: innerWidth, height: innerHeight },
+  doc: Document = document,
+  pause: () => Promise<void> = nextTask,
+): Promise<void> {
   const names = firstCards(response, view)
     .map((c) => c.name)
     .filter((n): n is string => !!n);
-  if (names.length === 0 || !doc.body) return;
-  const layer = doc.createElement('div');
-  layer.setAttribute('aria-hidden', 'true');
-  layer.style.cssText = 'position:fixed;left:0;top:0;width:0;height:0;overflow:hidden;visibility:hidden;pointer-events:none;contain:strict';
-  for (const name of names) {
+  for (const [i, name] of names.entries()) {
+    if (i > 0) await pause();
+    if (!doc.body) return;
+    const layer = doc.createElement('div');
+    layer.setAttribute('aria-hidden', 'true');
+    layer.style.cssText = 'position:fixed;left:0;top:0;width:0;height:0;overflow:hidden;visibility:hidden;pointer-events:none;contain:strict';
     const line = doc.createElement('div');
     line.style.cssText = `font:${categoryNameFont};letter-spacing:0.8px;white-space:nowrap`;
     line.textContent = name;
     layer.appendChild(line);
-  }
-  doc.body.appendChild(layer);
-  try {
-    layer.getBoundingClientRect();
-  } finally {
-    layer.remove();
+    doc.body.appendChild(layer);
+    try {
+      layer.getBoundingClientRect();
+    } finally {
+      layer.remove();
+    }
   }
 }
