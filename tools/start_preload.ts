@@ -28,16 +28,8 @@ export interface StartChunk {
 
 const moduleIdsOf = (c: OutputChunk) => c.moduleIds.map((id) => id.replaceAll('\\', '/'));
 
-/**
- * Every chunk the start's modules need, with their static imports, less what
- * the entry script loads itself, in the order the start needs them: the app's
- * start and what it imports first, then each part's in the order the start
- * imports them (its dynamic imports' order), each chunk after the ones it
- * imports. The platform's implementations come right after the app's start,
- * which imports them before anything else; a chunk only one platform's
- * implementations need is marked for that platform.
- */
-export function startChunkList(bundle: OutputBundle): StartChunk[] {
+/** The bundle's chunks, by file, and the chunks some roots need with their static imports, each after its imports. */
+function chunkGraph(bundle: OutputBundle) {
   const chunks = Object.values(bundle).filter((c): c is OutputChunk => c.type === 'chunk');
   const byFile = new Map(chunks.map((c) => [c.fileName, c]));
   const closure = (roots: readonly OutputChunk[]): string[] => {
@@ -52,6 +44,20 @@ export function startChunkList(bundle: OutputBundle): StartChunk[] {
     for (const r of roots) visit(r.fileName);
     return order;
   };
+  return { chunks, byFile, closure };
+}
+
+/**
+ * Every chunk the start's modules need, with their static imports, less what
+ * the entry script loads itself, in the order the start needs them: the app's
+ * start and what it imports first, then each part's in the order the start
+ * imports them (its dynamic imports' order), each chunk after the ones it
+ * imports. The platform's implementations come right after the app's start,
+ * which imports them before anything else; a chunk only one platform's
+ * implementations need is marked for that platform.
+ */
+export function startChunkList(bundle: OutputBundle): StartChunk[] {
+  const { chunks, byFile, closure } = chunkGraph(bundle);
   const loaded = new Set(entryChunks(bundle));
   // By the modules a chunk holds, not by its facade: with the execution order kept, a dynamic import's chunk may have none.
   const isStart = (c: OutputChunk) => moduleIdsOf(c).some((id) => startModule.test(id));
@@ -81,18 +87,8 @@ export function startChunkList(bundle: OutputBundle): StartChunk[] {
 
 /** The chunks the entry script loads itself: the entries and what they import, each after its imports. */
 export function entryChunks(bundle: OutputBundle): string[] {
-  const chunks = Object.values(bundle).filter((c): c is OutputChunk => c.type === 'chunk');
-  const byFile = new Map(chunks.map((c) => [c.fileName, c]));
-  const seen = new Set<string>();
-  const order: string[] = [];
-  const visit = (file: string) => {
-    if (seen.has(file)) return;
-    seen.add(file);
-    for (const i of byFile.get(file)?.imports ?? []) visit(i);
-    order.push(file);
-  };
-  for (const c of chunks) if (c.isEntry) visit(c.fileName);
-  return order;
+  const { chunks, closure } = chunkGraph(bundle);
+  return closure(chunks.filter((c) => c.isEntry));
 }
 
 /** The files of every chunk the start preloads, whichever platform's. */
