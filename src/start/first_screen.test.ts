@@ -105,8 +105,10 @@ describe('the prefetch of the first screen', () => {
 });
 
 describe('the first screen\'s names laid out ahead', () => {
-  it('lays out the names of the first cards in their order, one a task, in the card\'s face, out of sight, and leaves the page as it was', async () => {
-    const collections = Array.from({ length: 12 }, (_, i) => ({ id: 10 + i, n: i === 2 ? '夜桜' : `C${i}`, u: `c${i}.jpg`, c: 'ff0000', t: 1, i: [0] }));
+  it('lays out the first cards\' names that the Latin face cannot set, in their order, one a task, in the card\'s face, out of sight, and leaves the page as it was', async () => {
+    // Latin names (accents included) need no face of the device's; the others do. The last is past the first screen.
+    const names = ['Sunsets', 'Forêt Profonde', '夜桜', 'Łąka', 'Élan Vital', 'Ночь', 'Minimal', 'Ωmega', 'Ocean', '海'];
+    const collections = names.map((n, i) => ({ id: 10 + i, n, u: `c${i}.jpg`, c: 'ff0000', t: 1, i: [0] }));
     const before = document.body.innerHTML;
     const laidOut: string[] = [];
     const measure = vi.spyOn(Element.prototype, 'getBoundingClientRect').mockImplementation(function (this: Element) {
@@ -122,14 +124,14 @@ describe('the first screen\'s names laid out ahead', () => {
         // Each name is gone before the next task.
         expect(document.body.innerHTML).toBe(before);
       });
-      expect(pauses).toBe(7);
+      expect(pauses).toBe(3);
       // No categories: nothing to lay out.
       await layOutFirstNames(feed([]), phone);
     } finally {
       measure.mockRestore();
     }
     // 915 px hold seven cards of 150, and one more for the one coming in.
-    expect(laidOut).toEqual(['C0', 'C1', '夜桜', 'C3', 'C4', 'C5', 'C6', 'C7']);
+    expect(laidOut).toEqual(['夜桜', 'Łąka', 'Ночь', 'Ωmega']);
     expect(document.body.innerHTML).toBe(before);
   });
 });

@@ -98,9 +98,22 @@ export function prefetchFirstScreen(
   }
 }
 
+/** The characters beyond Latin-1 that the app's Latin Roboto faces hold (src/assets/roboto.css). */
+const latinFaceExtras = new Set([0x131, 0x152, 0x153, 0x2bb, 0x2bc, 0x2c6, 0x2da, 0x2dc, 0x304, 0x308, 0x329, 0x20ac, 0x2122, 0x2191, 0x2193, 0x2212, 0x2215, 0xfeff, 0xfffd]);
+
+/** Whether a text has a character the app's faces lack, which a face found on the device then draws. */
+function beyondLatinFace(text: string): boolean {
+  for (const ch of text) {
+    const c = ch.codePointAt(0)!;
+    if (c > 0xff && !latinFaceExtras.has(c) && !(c >= 0x2000 && c <= 0x206f)) return true;
+  }
+  return false;
+}
+
 /**
- * Lays the names on the first screen of cards out once, out of sight, a name
- * a task, each taken away in its task, so nothing of it is ever painted. The
+ * Lays the names on the first screen of cards that are not all Latin out
+ * once, out of sight, a name a task, each taken away in its task, so nothing
+ * of it is ever painted. The
  * first layout of a text in a script the face lacks (a name in Japanese, say)
  * has the browser look for a face that has its glyphs: 25 ms at desktop
  * speed for one name, which the Categories tab's first commit paid in its
@@ -114,9 +127,10 @@ export async function layOutFirstNames(
   doc: Document = document,
   pause: () => Promise<void> = nextTask,
 ): Promise<void> {
+  // Only the names the app's face cannot set whole: the others cost the commit little, and laid out ahead they held it back.
   const names = firstCards(response, view)
     .map((c) => c.name)
-    .filter((n): n is string => !!n);
+    .filter((n): n is string => !!n && beyondLatinFace(n));
   for (const [i, name] of names.entries()) {
     if (i > 0) await pause();
     if (!doc.body) return;
