@@ -113,6 +113,16 @@ for (const [name, serve] of [
       expect(r.made).toBe(2);
     });
 
+    test("fails an open whose worker cannot load the engine's script, and opens on a new worker once it can", async ({ page }) => {
+      await page.goto(served.url);
+      await expect(page).toHaveTitle('ready');
+      // The worker's first script loads; the engine's script it imports does not.
+      await page.route('**/sqlite_engine_worker*', (route) => route.abort());
+      expect(await page.evaluate(() => window.sqliteWeb.openOwnDriver())).toMatch(/^Could not open the database \/engine\.db: The SQLite worker failed/);
+      await page.unroute('**/sqlite_engine_worker*');
+      expect(await page.evaluate(() => window.sqliteWeb.openOwnDriver())).toEqual([{ n: 0 }]);
+    });
+
     test('gives every stored text back as written, number-like ones included, in every text column', async ({ page }) => {
       await page.goto(served.url);
       await expect(page).toHaveTitle('ready');

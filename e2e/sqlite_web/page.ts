@@ -22,6 +22,7 @@ import type { ReferenceRequest } from './reference_worker';
 const driver = createSqliteWeb();
 installPlatform({ sqlite: driver, files: createFilesWeb() });
 const path = '/checks.db';
+let ownDriver: ReturnType<typeof createSqliteWeb> | undefined;
 
 async function open() {
   let created = false;
@@ -126,6 +127,22 @@ const api = {
     );
     const second = await flaky.open('/retry.db', 1, create);
     return { first, second: await second.query('SELECT count(*) AS n FROM r'), made };
+  },
+
+  /**
+   * Opens /engine.db through a driver of its own, the same driver on every
+   * call: the error message, or the rows of a count once it opened.
+   */
+  async openOwnDriver(): Promise<string | { n: number }[]> {
+    ownDriver ??= createSqliteWeb();
+    try {
+      const conn = await ownDriver.open('/engine.db', 1, async (tx) => {
+        await tx.execute('CREATE TABLE e (v)');
+      });
+      return (await conn.query('SELECT count(*) AS n FROM e')) as { n: number }[];
+    } catch (e) {
+      return e instanceof Error ? e.message : String(e);
+    }
   },
 
   /** Stores the small catalogue through `WallsDB` and marks b.jpg as a favourite. */

@@ -78,6 +78,8 @@ class WorkerClient {
       return;
     }
     if ('storage' in reply) {
+      // Said again with an open, for a page that was not listening yet when the wait began.
+      if ((reply.storage === 'elsewhere') === this.elsewhere) return;
       this.elsewhere = reply.storage === 'elsewhere';
       deviceLog(this.elsewhere ? 'SQLite: the storage is held by another tab of the app; waiting for it' : 'SQLite: the storage is this tab\'s now');
       for (const listener of [...this.storageListeners]) listener(this.elsewhere);
