@@ -104,20 +104,27 @@ describe("the kept frame's images", () => {
   });
 
   it.each([
-    ['after the catalogue\'s first read when the frame\'s images are read', true],
+    ["after the catalogue's first read and the live screen's taking over, in either order, when the frame's images are read", true],
     ['at once when they are not', false],
   ])('open the index %s', async (_when, read) => {
-    vi.resetModules();
-    const fresh = await import('./first_frame_images');
-    if (read) await fresh.readFrameImages(frameOf([cell(image(), 'none.png')]), store);
-    const prepare = vi.fn();
-    const cache = { prepare, storedAs: vi.fn(async () => null), isStale: () => false, fetchFile: vi.fn() };
-    let done!: () => void;
-    const firstRead = new Promise<void>((resolve) => (done = resolve));
-    fresh.openImageCache(cache, firstRead);
-    await new Promise((r) => setTimeout(r, 0));
-    expect(prepare).toHaveBeenCalledTimes(read ? 0 : 1);
-    done();
-    await vi.waitFor(() => expect(prepare).toHaveBeenCalledTimes(1));
+    const settle = () => new Promise((r) => setTimeout(r, 0));
+    for (const readFirst of [true, false]) {
+      vi.resetModules();
+      const fresh = await import('./first_frame_images');
+      if (read) await fresh.readFrameImages(frameOf([cell(image(), 'none.png')]), store);
+      const prepare = vi.fn();
+      const cache = { prepare, storedAs: vi.fn(async () => null), isStale: () => false, fetchFile: vi.fn() };
+      let readDone!: () => void;
+      let handedOver!: () => void;
+      const firstRead = new Promise<void>((resolve) => (readDone = resolve));
+      fresh.openImageCache(cache, firstRead, undefined, new Promise<void>((resolve) => (handedOver = resolve)));
+      await settle();
+      expect(prepare).toHaveBeenCalledTimes(read ? 0 : 1);
+      (readFirst ? readDone : handedOver)();
+      await settle();
+      expect(prepare).toHaveBeenCalledTimes(read ? 0 : 1);
+      (readFirst ? handedOver : readDone)();
+      await vi.waitFor(() => expect(prepare).toHaveBeenCalledTimes(1));
+    }
   });
 });

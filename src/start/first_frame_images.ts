@@ -14,6 +14,7 @@
 import { sharedWorkerBlobStore, type FileStore } from '../platform/files/file_store_web';
 import { keptImages, type ShownImage } from '../ui/shown_images';
 import type { FirstFrame } from './first_frame';
+import { frameHandedOver } from './first_frame_watch';
 
 /** What the confirmation needs of the image cache. */
 export interface FrameImageCache {
@@ -102,18 +103,29 @@ export function startFrameImages(frame: FirstFrame, painted: Promise<void>): voi
 /**
  * Opens the image cache's index for the start and checks the frame's images
  * against it. When the frame's images are being read from their files, no
- * cell of the first screen needs the index before the catalogue has been
- * read, so it opens after `firstRead` (a view that asks sooner opens it at
- * once): its open and its read of every entry would otherwise come first on
- * the database's one thread, ahead of the catalogue's.
+ * cell of the first screen needs the index, so it opens once the catalogue
+ * has been read and the live screen has taken over from the kept frame
+ * (`handedOver`; a view that asks sooner opens it at once): its open, its
+ * read of every entry and the checks' writes would otherwise come first on
+ * the database's one thread, ahead of the catalogue's, and their answers
+ * would take the page's busy thread while it builds the live screen.
  */
-export function openImageCache(cache: FrameImageCache & { prepare(): void }, firstRead: Promise<unknown> | undefined, maxBytes?: number): void {
+export function openImageCache(
+  cache: FrameImageCache & { prepare(): void },
+  firstRead: Promise<unknown> | undefined,
+  maxBytes?: number,
+  handedOver: Promise<unknown> = frameHandedOver(),
+): void {
   const open = () => {
     cache.prepare();
     void confirmFrameImages(cache, maxBytes);
   };
-  if (asked && firstRead) void firstRead.then(open, open);
-  else open();
+  if (!asked || !firstRead) {
+    open();
+    return;
+  }
+  const afterHandOver = () => void handedOver.then(open, open);
+  void firstRead.then(afterHandOver, afterHandOver);
 }
 
 /**

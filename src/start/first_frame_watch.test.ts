@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { forgetFirstFrame, type FirstFrame } from './first_frame';
-import { watchFirstFrame } from './first_frame_watch';
+import { frameHandedOver, watchFirstFrame } from './first_frame_watch';
 
 /** A home shell whose first tab holds cells that wait for no image (the layout-free document counts them as shown). */
 function home(cells: number): HTMLElement {
@@ -45,6 +45,27 @@ describe('keeping the home screen\'s frame', () => {
     expect(saved.map((f) => f.page)).toEqual(['page_zelk_cats']);
     goToBackground();
     expect(saved).toHaveLength(2);
+  });
+
+  it('hands over from the kept layer once the live tab is complete, or at once when no layer was painted', async () => {
+    const page = home(0);
+    page.appendChild(document.createElement('div')).setAttribute('role', 'progressbar');
+    const layer = document.body.appendChild(document.createElement('div'));
+    stop = watchFirstFrame({ layer, save: () => undefined });
+    let handedOver = false;
+    void frameHandedOver().then(() => (handedOver = true));
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(handedOver).toBe(false);
+    page.replaceChildren(document.createElement('button'));
+    page.firstElementChild!.setAttribute('data-cell', '');
+    await vi.advanceTimersByTimeAsync(100);
+    expect(handedOver).toBe(true);
+    stop();
+    stop = watchFirstFrame({ save: () => undefined });
+    let again = false;
+    void frameHandedOver().then(() => (again = true));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(again).toBe(true);
   });
 
   it('keeps nothing while the tab is still loading', async () => {

@@ -26,6 +26,24 @@ export interface WatchOptions {
   readonly doc?: Document;
 }
 
+/** The current start's hand-over from the kept frame to the live screen. */
+let handOver: { readonly done: Promise<void>; readonly end: () => void } = handOverNow();
+
+function handOverNow(): typeof handOver {
+  let end!: () => void;
+  const done = new Promise<void>((resolve) => (end = resolve));
+  return { done, end };
+}
+
+/**
+ * Settles once the kept frame's layer has gone: the live front tab shows its
+ * first screen whole, or the layer's time is up; at once when the start
+ * painted no layer.
+ */
+export function frameHandedOver(): Promise<void> {
+  return handOver.done;
+}
+
 interface Front {
   readonly home: Element;
   readonly page: Element;
@@ -89,6 +107,9 @@ export function watchFirstFrame(options: WatchOptions = {}): () => void {
   const keepAfterMs = options.keepAfterMs ?? 1000;
   const save = options.save ?? ((frame: FirstFrame) => saveFirstFrame(frame));
   let layer = options.layer ?? null;
+  const handing = handOverNow();
+  handOver = handing;
+  if (!layer) handing.end();
   let timer = 0;
   let completeSince: { name: string; at: number } | null = null;
   let kept = false;
@@ -100,6 +121,7 @@ export function watchFirstFrame(options: WatchOptions = {}): () => void {
     if (!layer) return;
     removeFirstFrame(layer);
     layer = null;
+    handing.end();
   };
 
   /**
