@@ -123,6 +123,22 @@ for (const [name, serve] of [
       expect(await page.evaluate(() => window.sqliteWeb.openOwnDriver())).toEqual([{ n: 0 }]);
     });
 
+    test('reads the first rows with the open and gives them to the first statement only', async ({ page }) => {
+      await page.goto(served.url);
+      await expect(page).toHaveTitle('ready');
+      const r = await page.evaluate(() => window.sqliteWeb.readWithOpen());
+      expect(r.first).toEqual([
+        { id: 2, v: 2 },
+        { id: 3, v: 'three' },
+      ]);
+      expect(r.askedFirst).toBe(0);
+      expect(r.second).toEqual([
+        { id: 2, v: 'two' },
+        { id: 3, v: 'three' },
+      ]);
+      expect(r.asked).toBe(1);
+    });
+
     test('gives every stored text back as written, number-like ones included, in every text column', async ({ page }) => {
       await page.goto(served.url);
       await expect(page).toHaveTitle('ready');

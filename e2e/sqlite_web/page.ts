@@ -145,6 +145,43 @@ const api = {
     }
   },
 
+  /**
+   * Fills /ahead.db, then opens it again with a first read: what the first
+   * statement (that read) and a later one read, and how many tables the
+   * driver asked the worker for after the open.
+   */
+  async readWithOpen() {
+    const create = async (tx: SqlExecutor) => {
+      await tx.execute('CREATE TABLE a (id INTEGER PRIMARY KEY, v STRING)');
+    };
+    const read = { sql: 'SELECT id, v FROM a WHERE id >= ? ORDER BY id', args: [2] };
+    let asked = 0;
+    const counted = new Proxy(new Worker(new URL('../../src/platform/sqlite/sqlite_worker.ts', import.meta.url), { type: 'module' }), {
+      get(target, key) {
+        if (key === 'postMessage') return (m: { op: string }, t?: Transferable[]) => (m.op === 'queryPacked' && asked++, target.postMessage(m, t ?? []));
+        const v = Reflect.get(target, key) as unknown;
+        return typeof v === 'function' ? (v as (...a: unknown[]) => unknown).bind(target) : v;
+      },
+      set(target, key, value) {
+        return Reflect.set(target, key, value);
+      },
+    });
+    // One worker for the page: a second one would wait for the storage this one holds.
+    const own = createSqliteWeb(() => counted);
+    const setUp = await own.open('/ahead.db', 1, create);
+    await setUp.batch([{ sql: 'DELETE FROM a' }, { sql: "INSERT INTO a (id, v) VALUES (1, 'one'), (2, '002'), (3, 'three')" }]);
+    await setUp.close();
+    asked = 0;
+    const conn = await own.open('/ahead.db', 1, create, { firstRead: read });
+    const rows = (t: { length: number; row(i: number): unknown }) => Array.from({ length: t.length }, (_, i) => t.row(i));
+    const first = rows(await conn.queryTable(read.sql, read.args));
+    const askedFirst = asked;
+    await conn.execute("UPDATE a SET v = 'two' WHERE id = 2");
+    const second = rows(await conn.queryTable(read.sql, read.args));
+    await conn.close();
+    return { first, second, askedFirst, asked };
+  },
+
   /** Stores the small catalogue through `WallsDB` and marks b.jpg as a favourite. */
   async storeCatalogue(): Promise<void> {
     const db = WallsDB.get();

@@ -18,7 +18,7 @@
 import { Category, Wallpaper, type Author, type Response } from '../models';
 import { platform } from '../platform/platform';
 import { joinPath } from '../platform/sqlite/sql_connection';
-import type { ColumnValues, Row, SqlConnection, SqlExecutor, SqlStatement, SqlValue } from '../platform/sqlite/sqlite';
+import type { ColumnValues, OpenOptions, Row, SqlConnection, SqlExecutor, SqlStatement, SqlValue } from '../platform/sqlite/sqlite';
 import { rowOfStored, storedText } from './db_text';
 import type { Catalogue } from './feed';
 import { PackedCatalogue, packedFields, type PackedResponse } from './feed_transfer';
@@ -148,16 +148,15 @@ export abstract class WallsStore {
   async getWallsHead(rows: number): Promise<WallpaperList> {
     const db = await this._executor();
     const { sql, args } = this.wallsQuery({});
-    // The count in the same statement: one round trip, and the same catalogue as the rows.
-    const headSql = `SELECT ${listedWallColumns},(SELECT COUNT(*) FROM ${this.wallsTable}) AS total FROM ${this.wallsTable} ORDER BY id ASC LIMIT ${decimal(rows)}`;
-    const headRead = db.queryTable(headSql, args);
+    const head = this.headStatement(rows);
+    const headRead = db.queryTable(head.sql, head.args);
     const wholeRead = db.queryTable(sql, args);
     // Nobody may wait for the whole read if the first rows fail: its failure is then no unhandled one.
     followSettled(wholeRead);
-    const head = await headRead;
-    const total = head.length > 0 ? Number(head.row(0)['total']) : 0;
-    const record = (i: number) => Wallpaper.fromMap(rowOfStored(head.row(i)));
-    if (total <= head.length) return new WallpaperList(head.length, record);
+    const firstRows = await headRead;
+    const total = firstRows.length > 0 ? Number(firstRows.row(0)['total']) : 0;
+    const record = (i: number) => Wallpaper.fromMap(rowOfStored(firstRows.row(i)));
+    if (total <= firstRows.length) return new WallpaperList(firstRows.length, record);
     const whole: Promise<WallpaperList> = followSettled(
       wholeRead.then((table): WallpaperList => {
         const made = (i: number) => Wallpaper.fromMap(rowOfStored(table.row(i)));
@@ -165,8 +164,16 @@ export abstract class WallsStore {
         return new WallpaperList(table.length, (i) => (i < first.known ? first.at(i)! : made(i)));
       }),
     );
-    const first: WallpaperList = new WallpaperList(total, record, { known: head.length, whole });
+    const first: WallpaperList = new WallpaperList(total, record, { known: firstRows.length, whole });
     return first;
+  }
+
+  /** The first statement of `getWallsHead(rows)`: its rows with the catalogue's count, which the count in the same statement keeps consistent with them. */
+  headStatement(rows: number): SqlStatement & { args: SqlValue[] } {
+    return {
+      sql: `SELECT ${listedWallColumns},(SELECT COUNT(*) FROM ${this.wallsTable}) AS total FROM ${this.wallsTable} ORDER BY id ASC LIMIT ${decimal(rows)}`,
+      args: [],
+    };
   }
 
   private wallsQuery(filter: { category?: Category } | Category): SqlStatement & { args: SqlValue[] } {
@@ -348,15 +355,30 @@ export class WallsDB extends WallsStore {
     return this.database!;
   }
 
-  async _init(): Promise<void> {
+  /**
+   * `_getDb` for a start whose first read is `getWallsHead(rows)`: the engine
+   * may read those rows with the open (in the browser, in the same answer of
+   * its worker), and they are that read's if nothing else was issued first.
+   */
+  async openForHead(rows: number): Promise<SqlConnection> {
+    if (!this.opened) await this._init({ firstRead: this.headStatement(rows) });
+    return this.database!;
+  }
+
+  async _init(options?: OpenOptions): Promise<void> {
     const driver = platform().sqlite;
     const path = joinPath(await driver.databasesDir(), fileName);
     // The driver keeps one connection per path, so concurrent first operations share it and create once.
     let created = false;
-    const database = await driver.open(path, version, async (tx) => {
-      created = true;
-      for (const sql of this.createStatements()) await tx.execute(sql);
-    });
+    const database = await driver.open(
+      path,
+      version,
+      async (tx) => {
+        created = true;
+        for (const sql of this.createStatements()) await tx.execute(sql);
+      },
+      options,
+    );
     this.database = database;
     this.created = created;
     this.opened = true;

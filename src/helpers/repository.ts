@@ -116,8 +116,9 @@ export class Repository {
   startFirstLoad(cfg: CfgValues): void {
     if (this.firstLoad || cfg.categoriesMode) return;
     // Opened (on a first start: created) while the preferences are read, and
-    // ahead of the image cache's index, whose statements share its worker.
-    this.db._getDb().catch(() => undefined);
+    // ahead of the image cache's index, whose statements share its worker;
+    // the engine may read the first screen's rows with the open.
+    this.db.openForHead(headWallpapers).catch(() => undefined);
     const heard: Omit<FirstLoad, 'promise'> = { categories: false };
     const promise = this.loadData<Wallpaper>(cfg, {
       setCategories: () => {

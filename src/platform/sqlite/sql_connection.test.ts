@@ -234,6 +234,54 @@ describe('opening', () => {
       expect(await conn.query('PRAGMA user_version')).toEqual([{ user_version: 2 }]);
     });
 
+    describe('the first read', () => {
+      const read = { sql: 'SELECT v FROM t WHERE id >= ? ORDER BY id', args: [2] };
+      /** The Node engine, counting the tables it is asked for after the open. */
+      function counting() {
+        const inner = nodeEngine();
+        let tables = 0;
+        const driver = createSqlDriver({
+          databasesDir: inner.databasesDir,
+          async openRaw(path, firstRead) {
+            const raw = await inner.openRaw(path, firstRead);
+            return { ...raw, queryTable: (sql, args) => (tables++, raw.queryTable!(sql, args)) };
+          },
+        });
+        return { driver, tables: () => tables };
+      }
+      const rowsOf = (table: { length: number; row(i: number): Record<string, unknown> }) => Array.from({ length: table.length }, (_, i) => table.row(i)['v']);
+
+      it.each([
+        ['answers the first statement when it is that read', async (conn: SqlConnection) => conn.queryTable(read.sql, read.args), ['b', 'c'], 0, ['b', 'c']],
+        [
+          'is dropped when another statement comes first',
+          async (conn: SqlConnection) => (await conn.execute("INSERT INTO t (id, v) VALUES (4, 'd')"), conn.queryTable(read.sql, read.args)),
+          ['b', 'c', 'd'],
+          1,
+          ['b', 'c', 'd'],
+        ],
+        ['is not taken for the same text with other arguments', async (conn: SqlConnection) => conn.queryTable(read.sql, [3]), ['c'], 1, ['b', 'c']],
+      ])('%s', async (_, first, expected, asked, again) => {
+        const { driver, tables } = counting();
+        const setUp = await driver.open('/ahead.db', 1, createT);
+        await setUp.execute("INSERT INTO t (id, v) VALUES (1, 'a'), (2, 'b'), (3, 'c')");
+        await setUp.close();
+        const conn = await driver.open('/ahead.db', 1, createT, { firstRead: read });
+        expect(rowsOf(await first(conn))).toEqual(expected);
+        expect(tables()).toBe(asked);
+        // Once only: the same read again is the engine's.
+        expect(rowsOf(await conn.queryTable(read.sql, read.args))).toEqual(again);
+        expect(tables()).toBe(asked + 1);
+      });
+
+      it('is not run on a file the open creates', async () => {
+        const { driver, tables } = counting();
+        const conn = await driver.open('/ahead-new.db', 1, createT, { firstRead: read });
+        expect(rowsOf(await conn.queryTable(read.sql, read.args))).toEqual([]);
+        expect(tables()).toBe(1);
+      });
+    });
+
     it('logs an engine whose open found double-quoted text off, asking nothing more', async () => {
       clearLogLines();
       const { driver, asked } = engineWith((real) => ({ ...real, quotedLiterals: false }));

@@ -19,6 +19,13 @@ import { deviceLog } from '../log/log';
 import { columnStatements, tableOfRows } from './sql_columns';
 import type { ColumnInsert, Row, RowTable, SqlConnection, SqlDriver, SqlExecutor, SqlStatement, SqlValue } from './sqlite';
 
+/** The answer an engine read with the open (`OpenOptions.firstRead`), and the read it answers. */
+export interface ReadAhead {
+  readonly sql: string;
+  readonly args: readonly SqlValue[];
+  readonly table: RowTable;
+}
+
 /**
  * An engine's answer when the database behind a raw handle no longer exists
  * (the browser's stored files were removed, its worker started anew): the
@@ -56,6 +63,8 @@ export const quotedProbe = { sql: 'SELECT "quoted" AS probe', column: 'probe', t
 export interface RawDatabase {
   /** Read with the open, when the engine does; otherwise the shared layer asks. */
   readonly opened?: OpenedFacts;
+  /** The open's `firstRead`, when the engine ran it. */
+  readonly readAhead?: ReadAhead;
   run(sql: string, args: readonly SqlValue[]): Promise<{ changes: number }>;
   query(sql: string, args: readonly SqlValue[]): Promise<Row[]>;
   /**
@@ -79,8 +88,12 @@ export interface RawDatabase {
 
 export interface RawEngine {
   databasesDir(): Promise<string>;
-  /** Opens (creating when missing) the file at `path`, with double-quoted text literals on. */
-  openRaw(path: string): Promise<RawDatabase>;
+  /**
+   * Opens (creating when missing) the file at `path`, with double-quoted text
+   * literals on; an engine may run `firstRead` in the same step when the file
+   * has its schema (`RawDatabase.readAhead`).
+   */
+  openRaw(path: string, firstRead?: SqlStatement): Promise<RawDatabase>;
 }
 
 /** Runs jobs one at a time in the order they were queued; a failed job does not stop the next. */
@@ -186,11 +199,17 @@ class TransactionScope implements SqlExecutor {
   }
 }
 
+function sameRead(ahead: ReadAhead, sql: string, args: readonly SqlValue[]): boolean {
+  return ahead.sql === sql && ahead.args.length === args.length && ahead.args.every((a, i) => a === args[i]);
+}
+
 class QueuedConnection implements SqlConnection {
   private readonly queue = new SerialQueue();
   private closed = false;
   /** Undefined once the engine said the database is gone: the next statement opens it again first. */
   private raw: RawDatabase | undefined;
+  /** The open's read, for the first statement only: any statement after the open may change what it reads. */
+  private readAhead: ReadAhead | undefined;
 
   constructor(
     raw: RawDatabase,
@@ -199,6 +218,7 @@ class QueuedConnection implements SqlConnection {
     private readonly onClose: () => void,
   ) {
     this.raw = this.watched(raw);
+    this.readAhead = raw.readAhead;
   }
 
   execute(sql: string, args: readonly SqlValue[] = []): Promise<{ changes: number }> {
@@ -210,7 +230,7 @@ class QueuedConnection implements SqlConnection {
   }
 
   queryTable(sql: string, args: readonly SqlValue[] = []): Promise<RowTable> {
-    return this.enqueue((raw) => queryRows(raw, sql, args));
+    return this.enqueue((raw, ahead) => (ahead && sameRead(ahead, sql, args) ? Promise.resolve(ahead.table) : queryRows(raw, sql, args)));
   }
 
   batch(statements: readonly SqlStatement[]): Promise<void> {
@@ -255,14 +275,18 @@ class QueuedConnection implements SqlConnection {
     return done;
   }
 
-  private enqueue<T>(job: (raw: RawDatabase) => Promise<T>, reopening = true): Promise<T> {
+  /** `job` is handed the open's read if it is the connection's first statement. */
+  private enqueue<T>(job: (raw: RawDatabase, ahead?: ReadAhead) => Promise<T>, reopening = true): Promise<T> {
     if (this.closed) return Promise.reject(new Error(`The database ${this.path} is closed`));
     return this.queue.run(async () => {
+      const ahead = this.readAhead;
+      this.readAhead = undefined;
       if (!this.raw) {
         if (!reopening) return undefined as T;
         this.raw = this.watched(await this.reopen());
+        return job(this.raw);
       }
-      return job(this.raw);
+      return job(this.raw, ahead);
     });
   }
 
@@ -363,10 +387,16 @@ async function readVersion(conn: Pick<SqlExecutor, 'query'>): Promise<number> {
 export function createSqlDriver(engine: RawEngine): SqlDriver {
   const connections = new Map<string, Promise<SqlConnection>>();
 
-  async function openNew(path: string, version: number, onCreate: (tx: SqlExecutor) => Promise<void>, forget: () => void): Promise<SqlConnection> {
+  async function openNew(
+    path: string,
+    version: number,
+    onCreate: (tx: SqlExecutor) => Promise<void>,
+    forget: () => void,
+    firstRead: SqlStatement | undefined,
+  ): Promise<SqlConnection> {
     let raw: RawDatabase;
     try {
-      raw = await engine.openRaw(path);
+      raw = await engine.openRaw(path, firstRead);
     } catch (e) {
       throw new Error(`Could not open the database ${path}: ${messageOf(e)}`, { cause: e });
     }
@@ -419,7 +449,7 @@ export function createSqlDriver(engine: RawEngine): SqlDriver {
 
   return {
     databasesDir: () => engine.databasesDir(),
-    open(path, version, onCreate) {
+    open(path, version, onCreate, options) {
       if (!Number.isSafeInteger(version) || version < 1) {
         return Promise.reject(new Error(`A database version is a positive integer, not ${version}`));
       }
@@ -428,7 +458,7 @@ export function createSqlDriver(engine: RawEngine): SqlDriver {
       const forget = () => {
         if (connections.get(path) === pending) connections.delete(path);
       };
-      const pending = openNew(path, version, onCreate, forget);
+      const pending = openNew(path, version, onCreate, forget, options?.firstRead);
       connections.set(path, pending);
       // A failed open is forgotten so that the next open of the path tries again.
       pending.catch(forget);

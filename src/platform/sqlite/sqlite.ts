@@ -70,6 +70,17 @@ export interface SqlConnection extends SqlExecutor {
   close(): Promise<void>;
 }
 
+export interface OpenOptions {
+  /**
+   * A read the engine may run as it opens a file that already has its
+   * schema, in the same step: in the browser the catalogue's first rows then
+   * come with the open's answer instead of a round trip after it through the
+   * page's busy thread. Its answer is given to the connection's first
+   * statement if that is this same read, and dropped otherwise.
+   */
+  readonly firstRead?: SqlStatement;
+}
+
 export interface SqlDriver {
   /** The platform's default directory for the app's databases. */
   databasesDir(): Promise<string>;
@@ -79,7 +90,7 @@ export interface SqlDriver {
    * schema version becomes `version`. One connection per path: a second open
    * of a path that is open or opening yields the same connection.
    */
-  open(path: string, version: number, onCreate: (tx: SqlExecutor) => Promise<void>): Promise<SqlConnection>;
+  open(path: string, version: number, onCreate: (tx: SqlExecutor) => Promise<void>, options?: OpenOptions): Promise<SqlConnection>;
   /**
    * Browser only (Android runs one instance of the app, which has its
    * database to itself): `listener` is told true while another tab of the app

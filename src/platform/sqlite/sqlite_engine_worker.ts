@@ -26,6 +26,7 @@ import engineWasmUrl from '@sqlite.org/sqlite-wasm/sqlite3.wasm?url';
 import { HeldFailures } from './held_failures';
 import { quietStepWarnings, WasmDatabase } from './sqlite_wasm';
 import { hasOpfs, type StorageLock } from './sqlite_worker_lock';
+import type { SqlValue } from './sqlite';
 import type { WorkerReply, WorkerRequest } from './sqlite_worker_protocol';
 
 declare const self: DedicatedWorkerGlobalScope;
@@ -298,6 +299,8 @@ async function serve(req: WorkerRequest): Promise<WorkerReply | Served> {
       }
       const handle = nextHandle++;
       open.set(handle, db);
+      const read = req.read && opened.version > 0 ? readWithOpen(db, req.read.sql, req.read.args) : undefined;
+      if (read) return { reply: { id: req.id, ok: true, handle, opened, packed: read.packed }, transfer: read.transfer };
       return { id: req.id, ok: true, handle, opened };
     }
     case 'run':
@@ -330,6 +333,15 @@ async function serve(req: WorkerRequest): Promise<WorkerReply | Served> {
       db?.close();
       return { id: req.id, ok: true };
     }
+  }
+}
+
+/** The open's read, or nothing if it fails: the page then asks for it as usual, and hears that failure. */
+function readWithOpen(db: WasmDatabase, sql: string, args: readonly SqlValue[]): ReturnType<WasmDatabase['queryPacked']> | undefined {
+  try {
+    return db.queryPacked(sql, args);
+  } catch {
+    return undefined;
   }
 }
 

@@ -6,12 +6,21 @@
  */
 import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { tableOfPacked } from './sql_columns';
-import { createSqlDriver, type RawDatabase, type RawEngine } from './sql_connection';
-import type { SqlDriver } from './sqlite';
+import { createSqlDriver, type RawDatabase, type RawEngine, type ReadAhead } from './sql_connection';
+import type { SqlDriver, SqlStatement } from './sqlite';
 import { quietStepWarnings, WasmDatabase } from './sqlite_wasm';
 
 /** Every file lies in the root of the engine's in-memory file system, which has no other folders. */
 const databasesDir = '/';
+
+/** The open's read, or nothing if it fails: the connection then asks as usual. */
+function readWithOpen(db: WasmDatabase, { sql, args = [] }: SqlStatement): ReadAhead | undefined {
+  try {
+    return { sql, args, table: tableOfPacked(db.queryPacked(sql, args).packed) };
+  } catch {
+    return undefined;
+  }
+}
 
 export function createSqliteNode(): SqlDriver {
   return createSqlDriver(nodeEngine());
@@ -31,11 +40,15 @@ export function nodeEngine(): RawEngine {
 
   return {
     databasesDir: async () => databasesDir,
-    async openRaw(path: string): Promise<RawDatabase> {
+    async openRaw(path: string, firstRead?: SqlStatement): Promise<RawDatabase> {
       const sqlite3 = await load();
       const db = new WasmDatabase(sqlite3, new sqlite3.oo1.DB(path, 'c'));
+      const opened = db.openedFacts();
+      // As the browser's worker reads it: only from a file that has its schema.
+      const readAhead = firstRead && opened.version > 0 ? readWithOpen(db, firstRead) : undefined;
       return {
-        opened: db.openedFacts(),
+        opened,
+        ...(readAhead ? { readAhead } : {}),
         run: async (sql, args) => db.run(sql, args),
         query: async (sql, args) => db.query(sql, args),
         runAll: async (statements) => db.runAll(statements),

@@ -8,7 +8,7 @@
 import { deviceLog } from '../log/log';
 import { insertBuffers, tableOfPacked } from './sql_columns';
 import { createSqlDriver, DatabaseGoneError, type RawDatabase } from './sql_connection';
-import type { SqlDriver } from './sqlite';
+import type { SqlDriver, SqlStatement } from './sqlite';
 import { groupStatements } from './sqlite_wasm';
 import type { WorkerReply, WorkerRequest } from './sqlite_worker_protocol';
 import { takeSqliteWorker } from './sqlite_worker_start';
@@ -110,14 +110,17 @@ export function createSqliteWeb(makeWorker: () => Worker = () => takeSqliteWorke
   const client = new WorkerClient(makeWorker);
   const driver = createSqlDriver({
     databasesDir: async () => databasesDir,
-    async openRaw(path: string): Promise<RawDatabase> {
-      const { handle, opened } = await client.call({ op: 'open', path });
+    async openRaw(path: string, firstRead?: SqlStatement): Promise<RawDatabase> {
+      const read = firstRead ? { sql: firstRead.sql, args: firstRead.args ?? [] } : undefined;
+      const { handle, opened, packed } = await client.call({ op: 'open', path, ...(read ? { read } : {}) });
       if (handle === undefined) throw new Error('The SQLite worker opened no database');
+      const readAhead = read && packed ? { ...read, table: tableOfPacked(packed) } : undefined;
       const simple = async (op: 'commit' | 'rollback' | 'close') => {
         await client.call({ op, handle });
       };
       return {
         ...(opened ? { opened } : {}),
+        ...(readAhead ? { readAhead } : {}),
         run: async (sql, args) => ({ changes: (await client.call({ op: 'run', handle, sql, args })).changes ?? 0 }),
         query: async (sql, args) => (await client.call({ op: 'query', handle, sql, args })).rows ?? [],
         queryTable: async (sql, args) => {

@@ -14,7 +14,8 @@ import type { StatementGroup } from './sqlite_wasm';
  * reads and one for its commit, not one per step.
  */
 export type WorkerRequest =
-  | { readonly id: number; readonly op: 'open'; readonly path: string }
+  /** `read`: run with the open if the file has its schema, its rows answered with the open's (`packed`). */
+  | { readonly id: number; readonly op: 'open'; readonly path: string; readonly read?: { readonly sql: string; readonly args: readonly SqlValue[] } }
   | { readonly id: number; readonly op: 'run' | 'query' | 'queryPacked'; readonly handle: number; readonly sql: string; readonly args: readonly SqlValue[] }
   /** The insert's typed arrays are moved with the message. */
   | { readonly id: number; readonly op: 'insertColumns'; readonly handle: number; readonly insert: ColumnInsert; readonly quiet?: boolean }
