@@ -27,9 +27,9 @@ export interface WatchOptions {
 }
 
 /** The current start's hand-over from the kept frame to the live screen. */
-let handOver: { readonly done: Promise<void>; readonly end: () => void } = handOverNow();
+let handOver: { readonly done: Promise<void>; readonly end: () => void } = newHandOver();
 
-function handOverNow(): typeof handOver {
+function newHandOver(): typeof handOver {
   let end!: () => void;
   const done = new Promise<void>((resolve) => (end = resolve));
   return { done, end };
@@ -107,7 +107,7 @@ export function watchFirstFrame(options: WatchOptions = {}): () => void {
   const keepAfterMs = options.keepAfterMs ?? 1000;
   const save = options.save ?? ((frame: FirstFrame) => saveFirstFrame(frame));
   let layer = options.layer ?? null;
-  const handing = handOverNow();
+  const handing = newHandOver();
   handOver = handing;
   if (!layer) handing.end();
   let timer = 0;
