@@ -50,6 +50,9 @@
  * UI_BENCH_SECOND_PROFILE=<file.cpuprofile> keeps one of the first counted
  * app round of the second start, up to the live grid's first thumbnail, and
  * prints that round's long tasks and the profile's self time by package;
+ * UI_BENCH_SECOND_TRACE=<prefix> keeps a Chromium trace of each app round of
+ * the second start in <prefix>-N.json, up to the live grid's first
+ * thumbnail, every thread's tasks and CPU profile included;
  * UI_BENCH_ROOT=<folder> builds the app from another checkout of the project
  * (figures before and after a change, in one run's conditions).
  */
@@ -122,6 +125,26 @@ const firstScreenCells = 15;
 
 /** What UI_BENCH_TRACE records: the main thread's tasks, style, layout and paint, V8's collections and JavaScript calls. */
 export const traceCategories = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8', 'disabled-by-default-v8.gc', 'blink', 'loading'];
+
+/**
+ * What UI_BENCH_SECOND_TRACE records of each app round of the second start:
+ * every thread's tasks and CPU profile (the SQLite worker's too), script and
+ * WebAssembly compiles with their code caches, the network's answers and the
+ * page's marks.
+ */
+const secondTraceCategories = [
+  'blink.user_timing',
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'toplevel',
+  'v8',
+  'v8.wasm',
+  'disabled-by-default-v8.wasm.detailed',
+  'disabled-by-default-v8.compile',
+  'disabled-by-default-v8.cpu_profiler',
+  'loading',
+  'blink.worker',
+];
 
 const mb = (bytes: number) => bytes / 1e6;
 const kb = (bytes: number) => bytes / 1024;
@@ -437,8 +460,11 @@ async function secondStarts(browser: Browser, app: AppServer, demo: DemoServer, 
     const once = async (url: string, live: boolean) => {
       const { page, cdp } = await openPage(context, true);
       const profiled = live && liveTimes.length === 0 ? await startSecondProfile(cdp, assetsDir) : undefined;
+      const tracing = process.env.UI_BENCH_SECOND_TRACE && live;
+      if (tracing) await browser.startTracing(undefined, { categories: secondTraceCategories });
       await page.goto(url);
       const shown = live ? await firstImages(page) : { any: await firstImage(page), cell: undefined };
+      if (tracing) writeFileSync(`${process.env.UI_BENCH_SECOND_TRACE}-${liveTimes.length}.json`, await browser.stopTracing());
       await profiled?.(page);
       // Let the page finish what it started before the next one takes over the storage.
       slow.set(false);
