@@ -51,9 +51,12 @@ describe('keeping the home screen\'s frame', () => {
     const page = home(0);
     page.appendChild(document.createElement('div')).setAttribute('role', 'progressbar');
     const layer = document.body.appendChild(document.createElement('div'));
-    stop = watchFirstFrame({ layer, save: () => undefined });
+    // A page's first start, asking before its watch starts, as the app's start may: that watch ends it.
+    vi.resetModules();
+    const fresh = await import('./first_frame_watch');
     let handedOver = false;
-    void frameHandedOver().then(() => (handedOver = true));
+    void fresh.frameHandedOver().then(() => (handedOver = true));
+    stop = fresh.watchFirstFrame({ layer, save: () => undefined });
     await vi.advanceTimersByTimeAsync(1000);
     expect(handedOver).toBe(false);
     page.replaceChildren(document.createElement('button'));

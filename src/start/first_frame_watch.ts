@@ -26,13 +26,30 @@ export interface WatchOptions {
   readonly doc?: Document;
 }
 
-/** The current start's hand-over from the kept frame to the live screen. */
-let handOver: { readonly done: Promise<void>; readonly end: () => void } = newHandOver();
+interface HandOver {
+  readonly done: Promise<void>;
+  end(): void;
+  ended: boolean;
+}
 
-function newHandOver(): typeof handOver {
-  let end!: () => void;
-  const done = new Promise<void>((resolve) => (end = resolve));
-  return { done, end };
+/**
+ * The current start's hand-over from the kept frame to the live screen. One
+ * asked for before the watch has started is the one that watch ends.
+ */
+let handOver: HandOver = newHandOver();
+
+function newHandOver(): HandOver {
+  let settle!: () => void;
+  const done = new Promise<void>((resolve) => (settle = resolve));
+  const made: HandOver = {
+    done,
+    ended: false,
+    end() {
+      made.ended = true;
+      settle();
+    },
+  };
+  return made;
 }
 
 /**
@@ -107,8 +124,9 @@ export function watchFirstFrame(options: WatchOptions = {}): () => void {
   const keepAfterMs = options.keepAfterMs ?? 1000;
   const save = options.save ?? ((frame: FirstFrame) => saveFirstFrame(frame));
   let layer = options.layer ?? null;
-  const handing = newHandOver();
-  handOver = handing;
+  // A watch after an ended one (a later start in the same page, in tests) hands over anew.
+  if (handOver.ended) handOver = newHandOver();
+  const handing = handOver;
   if (!layer) handing.end();
   let timer = 0;
   let completeSince: { name: string; at: number } | null = null;
