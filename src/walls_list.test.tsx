@@ -239,15 +239,51 @@ describe('the grid', () => {
       expect(document.activeElement?.getAttribute('aria-label') ?? null).toBeNull();
     });
 
-    it('wallpapers keep their rows in the page in list order, whichever way the grid goes', async () => {
+    const listOrder = () => screen.getAllByRole('button').map((b) => Number(/Wallpaper (\d+)/.exec(b.getAttribute('aria-label')!)![1]));
+
+    it('wallpapers keep their rows in the page in list order once the grid rests, whichever way it went', async () => {
       const view = env.show(<WallpapersList walls={Promise.resolve(walls(300))} />);
       await screen.findByRole('button', { name: 'Wallpaper 1 of 300' });
       for (const row of [1, 2, 3, 2, 1, 7, 6, 40, 39, 41]) {
         await scrollToRow(view.container, row, `Wallpaper ${row * 3 + 1} of 300`);
-        const order = screen.getAllByRole('button').map((b) => Number(/Wallpaper (\d+)/.exec(b.getAttribute('aria-label')!)![1]));
-        expect(order).toEqual([...order].sort((a, b) => a - b));
-        expect(order).toContain(row * 3 + 1);
+        // A jump reads as a fling, whose rows may sit in any order until it ends.
+        await waitFor(() => expect(listOrder()).toEqual([...listOrder()].sort((a, b) => a - b)));
+        expect(listOrder()).toContain(row * 3 + 1);
       }
+    });
+
+    it('while the grid flies no row element is moved: a row that goes out is handed on where it is', async () => {
+      // The pace reads the clock: the fling's steps come 16 ms apart whatever the machine takes to render them.
+      vi.useFakeTimers({ toFake: ['performance'] });
+      onTestFinished(() => void vi.useRealTimers());
+      const view = env.show(<WallpapersList walls={Promise.resolve(walls(3000))} />);
+      await screen.findByRole('button', { name: 'Wallpaper 1 of 3000' });
+      const rows = view.container.querySelector('[data-index]')!.parentElement!;
+      await waitFor(() => expect(rows.children.length).toBeGreaterThan(5));
+      const step = async (row: number) => {
+        vi.advanceTimersByTime(16);
+        await scrollToRow(view.container, row, `Wallpaper ${row * 3 + 1} of 3000`);
+      };
+      await step(1);
+      // A move is a removal and an insertion of the same element.
+      const removed = new Set<Node>();
+      const moved: Node[] = [];
+      const note = (records: MutationRecord[]) => {
+        for (const r of records) r.removedNodes.forEach((n) => removed.add(n));
+        for (const r of records) r.addedNodes.forEach((n) => removed.has(n) && moved.push(n));
+      };
+      const watch = new MutationObserver(note);
+      watch.observe(rows, { childList: true });
+      onTestFinished(() => watch.disconnect());
+      // A fling of a row a frame (11,000 px/s).
+      for (let row = 2; row <= 12; row++) await step(row);
+      note(watch.takeRecords());
+      expect(moved).toEqual([]);
+      // Once it rests, the rows are put back in list order.
+      vi.advanceTimersByTime(500);
+      await waitFor(() => expect(listOrder()).toEqual([...listOrder()].sort((a, b) => a - b)));
+      note(watch.takeRecords());
+      expect(moved.length).toBeGreaterThan(0);
     });
   });
 

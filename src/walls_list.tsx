@@ -341,6 +341,7 @@ function WallsGrid({ walls, columns, refreshFavorites }: WallsGridProps): ReactE
     <div ref={scrollRef} style={scrollerStyle}>
       <ScrollPaceContext.Provider value={pace}>
         <GridRows
+          pace={pace}
           walls={walls}
           columns={columns}
           width={width}
@@ -356,6 +357,7 @@ function WallsGrid({ walls, columns, refreshFavorites }: WallsGridProps): ReactE
 }
 
 interface GridRowsProps {
+  readonly pace: ScrollPace;
   readonly walls: WallpaperSeq;
   readonly columns: number;
   readonly width: number;
@@ -367,7 +369,7 @@ interface GridRowsProps {
 }
 
 /** The rows near the viewport, the one part of the grid that renders when a scroll step changes them. */
-function GridRows({ walls, columns, width, viewHeight, keptOffset, relay, cells, opened }: GridRowsProps): ReactElement {
+function GridRows({ pace, walls, columns, width, viewHeight, keptOffset, relay, cells, opened }: GridRowsProps): ReactElement {
   const rows = width > 0 ? Math.ceil(walls.length / columns) : 0;
   const cellWidth = Math.max(0, (width - gap * (columns - 1)) / columns);
   const cellHeight = cellWidth / cellAspect;
@@ -401,10 +403,20 @@ function GridRows({ walls, columns, width, viewHeight, keptOffset, relay, cells,
     return () => clearTimeout(timer);
   }, [dir, ahead, aheadRows, overscan]);
   const { first, end } = rowWindow(top, viewHeight, stride, rows, overscan, ahead);
+  // While the grid flies, its rows stay in the document in the order of
+  // their keys, and a row handed on from one that went out keeps its
+  // element's place: moving it to its row's place took its boxes out of the
+  // page's layout and built them anew, most of a fling's frame and of the
+  // memory the collector then had to find, for an order that only the
+  // keyboard and a screen reader follow. Once the grid slows down they are
+  // put back in the order of their places.
+  const loose = pace.fast;
+  const [, setSettled] = useState(0);
+  useEffect(() => (loose ? pace.whenSettled(() => setSettled((n) => n + 1)) : undefined), [loose, pace]);
   // Rows handed on from the ones that went out, as committed last; a render
   // that is thrown away leaves them as they were.
   const committedKeys = useRef<RowKeys | null>(null);
-  const keys = rowKeys(committedKeys.current, first, end);
+  const keys = rowKeys(committedKeys.current, first, end, loose);
   // What the scroll handler compares against: the offset last asked for
   // (rendered or not yet), the last one seen, and the sizes of the last
   // committed render.
@@ -449,7 +461,13 @@ function GridRows({ walls, columns, width, viewHeight, keptOffset, relay, cells,
       />,
     );
   }
+  if (loose) built.sort(byKey);
   return <div style={{ height: totalHeight, position: 'relative', width: '100%' }}>{built}</div>;
+}
+
+/** The rows' elements in the order of their (numeric) keys. */
+function byKey(a: ReactElement, b: ReactElement): number {
+  return Number(a.key) - Number(b.key);
 }
 
 /** Pushes the details screen of `wallpaper` once its code is there; the cell `token` carries the shared tag meanwhile. */

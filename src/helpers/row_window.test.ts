@@ -59,15 +59,28 @@ describe('rowKeys', () => {
     expect(k.next).toBe(next);
   });
 
-  it('never gives two rows of a window one key, over a long walk both ways', () => {
+  it.each([
+    // Loose rows sit in the document by key: one coming in above takes a freed key as well, so nothing moves.
+    ['one row up', 9, 14, [[9, 4], [10, 0], [11, 1], [12, 2], [13, 3]], 5],
+    ['one row down', 11, 16, [[11, 1], [12, 2], [13, 3], [14, 4], [15, 0]], 5],
+    ['a window that grows above', 8, 15, [[8, 5], [9, 6], [10, 0], [11, 1], [12, 2], [13, 3], [14, 4]], 7],
+  ])('loose: %s', (_, first, end, expected, next) => {
+    const k = rowKeys(start, first, end, true);
+    expect(byRow(k)).toEqual(expected);
+    expect(k.next).toBe(next);
+  });
+
+  it.each([false, true])('never gives two rows of a window one key, over a long walk both ways (loose: %s)', (loose) => {
     let k = start;
     let first = 10;
     const steps = [1, 1, 3, -1, -2, 1, 40, -45, 2, 2, -1, 1];
     for (const step of steps) {
       first = Math.max(0, first + step);
-      k = rowKeys(k, first, first + 5);
+      k = rowKeys(k, first, first + 5, loose);
       expect(new Set(k.keys).size).toBe(5);
       expect(k.first).toBe(first);
     }
+    // Loose rows only ever take freed keys: the grid keeps the same elements however far it goes.
+    if (loose) expect(k.next).toBe(5);
   });
 });

@@ -41,8 +41,12 @@ export interface RowKeys {
  * to the end. A row that comes in above gets a new key: handed a key from the
  * bottom it would sit before every row it had followed, which the framework
  * answers by moving all of those.
+ *
+ * `loose`: the rows stay in the document in the order of their keys rather
+ * than of their places, so a row that comes in on either side takes a freed
+ * key and no element moves at all (see the grid's rows).
  */
-export function rowKeys(was: RowKeys | null, first: number, end: number): RowKeys {
+export function rowKeys(was: RowKeys | null, first: number, end: number, loose = false): RowKeys {
   const count = Math.max(0, end - first);
   if (was && was.first === first && was.keys.length === count) return was;
   let next = was?.next ?? 0;
@@ -62,7 +66,7 @@ export function rowKeys(was: RowKeys | null, first: number, end: number): RowKey
   let reuse = 0;
   for (let row = first; row < end; row++) {
     if (overlap && row >= keptFirst && row < keptEnd) keys[row - first] = wasKeys[row - wasFirst]!;
-    else if (overlap && row < keptFirst) keys[row - first] = next++;
+    else if (overlap && row < keptFirst && !loose) keys[row - first] = next++;
     else keys[row - first] = reuse < freed.length ? freed[reuse++]! : next++;
   }
   return { first, keys, next };
