@@ -2,8 +2,15 @@
  * A list of wallpapers whose records are made when first read. A catalogue
  * of 100,000 read back from the database arrives as columns; making every
  * record at once held the UI thread for far longer than a frame, while the
- * grid reads only the rows it shows. A record, once made, is kept: records
- * are shared by reference (a favourite flipped on one shows on every holder).
+ * grid reads only the rows it shows.
+ *
+ * Records are shared by reference (a favourite flipped on one shows on every
+ * holder), so a row gives the same record for as long as anyone may hold it:
+ * the records of the rows read lately (`keep` of them, far more than a screen
+ * shows), and every record that has changed since it was made. The others
+ * are let go and made again when read: kept all, the records of a scroll
+ * over a large catalogue were most of what the heap grew by and what the
+ * collector went through each time.
  */
 import type { Wallpaper } from '../models';
 
@@ -17,20 +24,28 @@ export interface WallpaperSeq {
   slice(start?: number, end?: number): Wallpaper[];
 }
 
+/** Records of the rows read lately that a list keeps: some twenty screens of a grid. */
+export const keptRecords = 1024;
+
 export class WallpaperList implements WallpaperSeq, Iterable<Wallpaper> {
-  // A Map, not an array of `length`: V8 keeps a sparse array of 100,000 as a
+  // Maps, not arrays of `length`: V8 keeps a sparse array of 100,000 as a
   // dictionary, and filling the first screen's slots cost the grid's first render.
+  /** The rows read lately, the least lately read first. */
   private readonly made = new Map<number, Wallpaper>();
+  /** Records let go of the lately read that had changed: another record for their row would not show the change. */
+  private readonly changed = new Map<number, Wallpaper>();
 
   /**
-   * `make(i)`: the record of row `i`, asked once per row. `head`: only the
-   * first rows have been read, `known` of them, and `whole` is the same list
-   * with every row, read after them.
+   * `make(i)`: a new record of row `i`, as stored. `head`: only the first
+   * rows have been read, `known` of them, and `whole` is the same list with
+   * every row, read after them. `keep`: how many of the lately read rows'
+   * records are kept.
    */
   constructor(
     readonly length: number,
     private readonly make: (index: number) => Wallpaper,
     head?: { readonly known: number; readonly whole: Promise<WallpaperList> },
+    private readonly keep = keptRecords,
   ) {
     this.known = head ? Math.min(head.known, length) : length;
     this.whole = head?.whole;
@@ -53,12 +68,34 @@ export class WallpaperList implements WallpaperSeq, Iterable<Wallpaper> {
   at(index: number): Wallpaper | undefined {
     const i = index < 0 ? this.length + index : index;
     if (!(i >= 0 && i < this.known) || !Number.isInteger(i)) return undefined;
-    let record = this.made.get(i);
-    if (record === undefined) {
-      record = this.make(i);
-      this.made.set(i, record);
+    const made = this.made;
+    let record = made.get(i);
+    if (record !== undefined) {
+      // Read again: the newest now, unless it is already.
+      if (made.size > 1) {
+        made.delete(i);
+        made.set(i, record);
+      }
+      return record;
     }
+    record = this.changed.get(i) ?? this.make(i);
+    made.set(i, record);
+    if (made.size > this.keep) this.letGoOldest();
     return record;
+  }
+
+  private letGoOldest(): void {
+    const oldest = this.made.keys().next();
+    if (oldest.done) return;
+    const i = oldest.value;
+    const record = this.made.get(i)!;
+    this.made.delete(i);
+    if (this.changed.has(i)) return;
+    // The fields a holder changes: the grid's address form, the details screen's favourite and author.
+    const stored = this.make(i);
+    if (stored !== record && (stored.favorite !== record.favorite || stored.fallback !== record.fallback || stored.author !== record.author)) {
+      this.changed.set(i, record);
+    }
   }
 
   /** As `Array.slice`, but ending at the rows read. */
