@@ -250,7 +250,17 @@ function useContentSize(ref: RefObject<HTMLElement | null>): { readonly width: n
  */
 const fastScrollPxPerSecond = 5000;
 
-const scrollerStyle: CSSProperties = { height: '100%', overflowY: 'auto', overflowX: 'hidden', position: 'relative', scrollbarWidth: 'thin' };
+// No scroll anchoring: the rows are placed by arithmetic and never shift the
+// ones below, and its search for an anchor went through the rows at each
+// layout of a scroll step.
+const scrollerStyle: CSSProperties = {
+  height: '100%',
+  overflowY: 'auto',
+  overflowX: 'hidden',
+  position: 'relative',
+  scrollbarWidth: 'thin',
+  overflowAnchor: 'none',
+};
 
 interface WallsGridProps {
   readonly walls: WallpaperSeq;
@@ -533,6 +543,9 @@ const GridRow = memo(function GridRow({ index, start, height, walls, columns, ce
         display: 'grid',
         gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`,
         columnGap: gap,
+        // A row is a box of its own size whose content draws inside it: a
+        // row handed to other wallpapers is laid out alone, not from the page's root.
+        contain: 'strict',
       }}
     >
       {shown.map((w, i) => {
