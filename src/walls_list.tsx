@@ -419,10 +419,21 @@ function GridRows({ pace, walls, columns, width, viewHeight, keptOffset, relay, 
   // page's layout and built them anew, most of a fling's frame and of the
   // memory the collector then had to find, for an order that only the
   // keyboard and a screen reader follow. Once the grid slows down they are
-  // put back in the order of their places.
+  // put back in the order of their places, in an idle moment: the moves
+  // rebuild those rows' boxes, which the first pictures a fling stops on
+  // should not wait for. A render that finds the grid flying again waits for
+  // its next rest.
   const loose = pace.fast;
-  const [, setSettled] = useState(0);
-  useEffect(() => (loose ? pace.whenSettled(() => setSettled((n) => n + 1)) : undefined), [loose, pace]);
+  const [settled, setSettled] = useState(0);
+  useEffect(() => {
+    if (!loose) return;
+    let cancelIdle: (() => void) | undefined;
+    const cancelWait = pace.whenSettled(() => (cancelIdle = afterIdle(() => setSettled((n) => n + 1))));
+    return () => {
+      cancelWait();
+      cancelIdle?.();
+    };
+  }, [loose, pace, settled]);
   // Rows handed on from the ones that went out, as committed last; a render
   // that is thrown away leaves them as they were.
   const committedKeys = useRef<RowKeys | null>(null);
@@ -473,6 +484,16 @@ function GridRows({ pace, walls, columns, width, viewHeight, keptOffset, relay, 
   }
   if (loose) built.sort(byKey);
   return <div style={{ height: totalHeight, position: 'relative', width: '100%' }}>{built}</div>;
+}
+
+/** Runs `fn` in the page's next idle moment (within a second), or in the next task where there is no such callback; the call returned cancels it. */
+function afterIdle(fn: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const idle = requestIdleCallback(fn, { timeout: 1000 });
+    return () => cancelIdleCallback(idle);
+  }
+  const timer = setTimeout(fn, 0);
+  return () => clearTimeout(timer);
 }
 
 /** The rows' elements in the order of their (numeric) keys. */
