@@ -399,6 +399,30 @@ describe.each(fileSystems)('CacheManager on %s', (_name, makeFiles) => {
       expect(rows).toEqual([{ touched: clock }]);
     });
 
+    it("writes the use marks of a burst of hits, spread over the event loop's turns, in one batch, and at once when asked to be idle", async () => {
+      const cache = new CacheManager();
+      const urls = [image(), image(), image()];
+      for (const u of urls) await cache.fetchFile(u);
+      await cache.whenIdle();
+      const sqlite = platform().sqlite;
+      const index = await sqlite.open(joinPath(await sqlite.databasesDir(), `${CacheManager.key}.db`), 1, async () => undefined);
+      const batches = vi.spyOn(index, 'batch');
+      const marks = () => batches.mock.calls.filter(([st]) => st.some(({ sql }) => sql.startsWith('UPDATE cacheObject SET touched'))).length;
+      clock += 5000;
+      for (const u of urls) {
+        expect(await cache.findFile(u)).not.toBeNull();
+        // A view's file read between two hits: the turn a mark written at the next one would take.
+        await new Promise((r) => setTimeout(r, 5));
+      }
+      expect(marks()).toBe(0);
+      const asked = Date.now();
+      await cache.whenIdle();
+      expect(Date.now() - asked).toBeLessThan(CacheManager.touchWriteDelayMs);
+      expect(marks()).toBe(1);
+      const rows = await index.query('SELECT touched FROM cacheObject ORDER BY _id');
+      expect(rows).toEqual(urls.map(() => ({ touched: clock })));
+    });
+
     it('enters the files stored while the index is busy in one write, each under an entry of its own', async () => {
       const cache = new CacheManager();
       await cache.fetchFile(image());

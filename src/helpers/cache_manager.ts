@@ -174,6 +174,13 @@ export class CacheManager {
   static readonly maxDownloads = 6;
   /** Eviction waits this long after a store, so that the stores of a burst share one pass. */
   static readonly evictionDelayMs = 250;
+  /**
+   * Use marks wait this long for the rest of their burst: a grid's scroll
+   * marks an image at every cell it shows, and each batch is a transaction
+   * of the index (on Android a trip over the plugin's bridge). A mark still
+   * waiting when the app is closed is lost, which only ages its file a little.
+   */
+  static readonly touchWriteDelayMs = 500;
   /** Index entries written in one transaction at most (their urls are bound in one statement). */
   static readonly registrationsPerWrite = 100;
   /** The longest `holdIndexWrites` holds the entries back, whatever it waits for. */
@@ -205,6 +212,8 @@ export class CacheManager {
   /** Use marks not yet written, by entry id; written together, off the lookups' path. */
   private readonly _touches!: Map<number, number>;
   private _touchWrite: Promise<void> | undefined;
+  /** Ends the wait of the marks' next write, which then starts at once. */
+  private _touchNow: (() => void) | undefined;
   private readonly _registering!: Registration[];
   private _registration: Promise<void> | undefined;
   private _writesHeld: Promise<unknown> | undefined;
@@ -405,6 +414,7 @@ export class CacheManager {
   /** Resolves when no work (downloads, use marks, eviction) is left. */
   async whenIdle(): Promise<void> {
     while (this._background.size > 0 || this._evicting || this._downloads.size > 0 || this._touchWrite) {
+      this._touchNow?.();
       await Promise.allSettled([
         ...this._background,
         this._evicting,
@@ -554,8 +564,17 @@ export class CacheManager {
     this._remember({ ...entry, touched: now });
     this._touches.set(entry.id, now);
     if (this._touchWrite) return;
-    const write = new Promise<void>((resolve) => setTimeout(resolve, 0))
-      .then(() => this._writeTouches(db))
+    const write = new Promise<void>((resolve) => {
+      const timer = setTimeout(resolve, CacheManager.touchWriteDelayMs);
+      this._touchNow = () => {
+        clearTimeout(timer);
+        resolve();
+      };
+    })
+      .then(() => {
+        this._touchNow = undefined;
+        return this._writeTouches(db);
+      })
       .catch((e: unknown) => deviceLog(`Image cache index update failed: ${String(e)}`))
       .finally(() => {
         if (this._touchWrite === write) this._touchWrite = undefined;
@@ -574,6 +593,7 @@ export class CacheManager {
 
   /** Writes the use marks still waiting, so that the index's order is the one seen here. */
   private async _flushTouches(db: SqlConnection): Promise<void> {
+    this._touchNow?.();
     await this._touchWrite;
     await this._writeTouches(db);
   }
